@@ -1,0 +1,12 @@
+import Storage from 'expo-sqlite/kv-store';
+
+import { createOrderedStore, type KeyValueStore } from './storage';
+
+// SQLite-backed: no per-value size cap, unlike AsyncStorage on Android.
+export const keyValueStore = createOrderedStore({
+  getItem: (key) => Storage.getItemAsync(key),
+  setItem: (key, value) => Storage.setItemAsync(key, value),
+  removeItem: async (key) => {
+    await Storage.removeItemAsync(key);
+  },
+}) satisfies KeyValueStore;

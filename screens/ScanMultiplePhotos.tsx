@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+
+export default function ScanMultiplePhotos() {
+  return <RoutePlaceholder name="ScanMultiplePhotos" />;
+}

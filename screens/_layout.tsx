@@ -1,0 +1,37 @@
+import { useFonts } from 'expo-font';
+import { DarkTheme, Stack, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+
+import { crashReporter } from '@/platform/crashReporter';
+import '@/services/receipts';
+import { settings } from '@/services/settings';
+import '@/stores/authStore';
+
+// Keep the splash up until the font is in; nothing below draws before that.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  const [loaded, fontError] = useFonts({
+    SpaceMono: require('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf'),
+  });
+  // A font that cannot be loaded must not keep the warehouse out of the app.
+  const ready = loaded || fontError !== null;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready) return null;
+
+  // Once, before the stack first shows (the reporter ignores repeated starts).
+  crashReporter.start({ dsn: settings.sentryDsn, debug: true });
+
+  return (
+    <ThemeProvider value={DarkTheme}>
+      <Stack screenOptions={{ headerShown: false }} />
+      <StatusBar style="light" />
+    </ThemeProvider>
+  );
+}

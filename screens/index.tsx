@@ -1,0 +1,37 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+
+import { isTokenExpired } from '@/services/tokenExpiry';
+import { useAuthStore } from '@/stores/authStore';
+
+const GATE_WAIT_MS = 100;
+
+export default function Index() {
+  const router = useRouter();
+  const [ready, setReady] = useState(false);
+  const expiredToken = useAuthStore((s) => s.expiredToken);
+  const userId = useAuthStore((s) => s.user_id);
+  const userName = useAuthStore((s) => s.user_name);
+  // A slow storage read must not send a signed-in worker to the login screen.
+  const loaded = useAuthStore((s) => s.loaded);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), GATE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => {
+    if (!ready || !loaded) return;
+    const present = (value: unknown) => value !== null && value !== undefined && value !== '';
+    if (!isTokenExpired(expiredToken) && present(userId) && present(userName)) {
+      console.log('Token válido, redirigiendo al dashboard...');
+      router.replace('/(tabs)');
+    } else {
+      console.log('Token expirado o datos faltantes, limpiando estado...');
+      void useAuthStore.getState().clearAll();
+      router.replace('/Login');
+    }
+  }, [ready, loaded, expiredToken, userId, userName, router]);
+
+  return null;
+}

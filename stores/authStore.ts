@@ -1,0 +1,219 @@
+import { create } from 'zustand';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStorage } from '@/platform/secureStorage';
+
+/** The token service's answer; the app reads `access_token` and ".expires". */
+export type TokenResponse = {
+  access_token?: string;
+  '.expires'?: string;
+  [field: string]: unknown;
+};
+
+export type SessionRecord = {
+  token: string | null;
+  expiredToken: TokenResponse | null;
+  business_line_id: number | string | null;
+  user_id: number | string | null;
+  user_name: string | null;
+  email: string | null;
+  password: string | null;
+  departure: string | null;
+  tags: string[];
+  has_warehouse_entry: boolean;
+};
+
+export type SessionActions = {
+  setToken(token: string | null): Promise<void>;
+  setExpiredToken(response: TokenResponse | null): Promise<void>;
+  setBusiness_line_id(value: number | string | null): Promise<void>;
+  setUser_id(value: number | string | null): Promise<void>;
+  setUser_name(value: string | null): Promise<void>;
+  setEmail(value: string | null): Promise<void>;
+  setPassword(value: string | null): Promise<void>;
+  setDeparture(code: string | null | undefined): Promise<void>;
+  setTags(tags: string[] | null | undefined | ''): Promise<void>;
+  setHasWarehouseEntry(value: unknown): Promise<void>;
+  clearAll(): Promise<void>;
+};
+
+export type AuthState = SessionRecord &
+  SessionActions & {
+    /** True once the persisted record has been merged (or found missing). */
+    loaded: boolean;
+  };
+
+export const AUTH_STORE_KEY = 'authStore';
+/** Secure-storage entries of the two secrets, kept out of "authStore". */
+export const SECURE_PASSWORD_KEY = 'drovane.password';
+export const SECURE_TOKEN_KEY = 'drovane.token';
+
+// Field order of the persisted text.
+const RECORD_FIELDS = [
+  'token',
+  'expiredToken',
+  'business_line_id',
+  'user_id',
+  'user_name',
+  'email',
+  'password',
+  'departure',
+  'tags',
+  'has_warehouse_entry',
+] as const satisfies readonly (keyof SessionRecord)[];
+
+type Field = (typeof RECORD_FIELDS)[number];
+
+const SECRET_FIELDS: ReadonlySet<Field> = new Set(['token', 'password']);
+// Fields of the token response that carry a bearer secret.
+const TOKEN_SECRET_FIELDS = ['access_token', 'refresh_token'];
+
+export function defaultRecord(): SessionRecord {
+  return {
+    token: null,
+    expiredToken: null,
+    business_line_id: null,
+    user_id: null,
+    user_name: null,
+    email: null,
+    password: null,
+    departure: 'US',
+    tags: [],
+    has_warehouse_entry: false,
+  };
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text written under "authStore": no password, no bearer token anywhere. */
+export function persistedText(record: SessionRecord): string {
+  const out: Record<string, unknown> = {};
+  for (const field of RECORD_FIELDS) {
+    if (SECRET_FIELDS.has(field)) continue;
+    let value: unknown = record[field];
+    if (field === 'expiredToken' && isPlainObject(value)) {
+      const copy = { ...value };
+      for (const secret of TOKEN_SECRET_FIELDS) delete copy[secret];
+      value = copy;
+    }
+    out[field] = value;
+  }
+  return JSON.stringify(out);
+}
+
+type LoadResult = { stored: Partial<SessionRecord>; token: string | null; password: string | null };
+
+async function readPersisted(): Promise<LoadResult> {
+  let stored: Partial<SessionRecord> = {};
+  try {
+    const text = await keyValueStore.getItem(AUTH_STORE_KEY);
+    if (text !== null) {
+      const parsed: unknown = JSON.parse(text);
+      if (!isPlainObject(parsed)) throw new TypeError('authStore no es un objeto');
+      for (const field of RECORD_FIELDS) {
+        if (!SECRET_FIELDS.has(field) && field in parsed) {
+          (stored as Record<string, unknown>)[field] = parsed[field];
+        }
+      }
+    }
+  } catch (error) {
+    console.error('Error cargando el estado:', error);
+    stored = {};
+  }
+  let token: string | null = null;
+  let password: string | null = null;
+  try {
+    [token, password] = await Promise.all([
+      secureStorage.getItem(SECURE_TOKEN_KEY),
+      secureStorage.getItem(SECURE_PASSWORD_KEY),
+    ]);
+  } catch (error) {
+    console.error('Error cargando el estado:', error);
+  }
+  return { stored, token, password };
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  // Fields written by a setter before the load finished win over the stored copy.
+  const touchedBeforeLoad = new Set<Field>();
+  let clearedBeforeLoad = false;
+
+  function recordOf(state: AuthState): SessionRecord {
+    const record = {} as Record<Field, unknown>;
+    for (const field of RECORD_FIELDS) record[field] = state[field];
+    return record as SessionRecord;
+  }
+
+  function writeRecord(): void {
+    keyValueStore
+      .setItem(AUTH_STORE_KEY, persistedText(recordOf(get())))
+      .catch((error: unknown) => console.error('Error guardando el estado:', error));
+  }
+
+  function writeSecret(key: string, value: string | null): void {
+    const op =
+      value === null || value === ''
+        ? secureStorage.removeItem(key)
+        : secureStorage.setItem(key, value);
+    op.catch((error: unknown) => console.error('Error guardando el estado:', error));
+  }
+
+  function setField<F extends Field>(field: F, value: SessionRecord[F]): Promise<void> {
+    if (!get().loaded) touchedBeforeLoad.add(field);
+    set({ [field]: value } as Partial<AuthState>);
+    if (field === 'token') writeSecret(SECURE_TOKEN_KEY, value as string | null);
+    if (field === 'password') writeSecret(SECURE_PASSWORD_KEY, value as string | null);
+    writeRecord();
+    return Promise.resolve();
+  }
+
+  void readPersisted().then(({ stored, token, password }) => {
+    if (clearedBeforeLoad) {
+      set({ loaded: true });
+      return;
+    }
+    const merged: Partial<SessionRecord> = { ...stored, token, password };
+    // The persisted token response lacks its access token: rebuild it from the secret,
+    // or drop it when the secret is gone (a response without its token is no session).
+    if (isPlainObject(stored.expiredToken)) {
+      merged.expiredToken = token ? { ...stored.expiredToken, access_token: token } : null;
+    }
+    for (const field of touchedBeforeLoad) delete merged[field];
+    set({ ...merged, loaded: true });
+    if (touchedBeforeLoad.size > 0) writeRecord();
+  });
+
+  return {
+    ...defaultRecord(),
+    loaded: false,
+    setToken: (token) => setField('token', token),
+    setExpiredToken: (response) => setField('expiredToken', response),
+    setBusiness_line_id: (value) => setField('business_line_id', value),
+    setUser_id: (value) => setField('user_id', value),
+    setUser_name: (value) => setField('user_name', value),
+    setEmail: (value) => setField('email', value),
+    setPassword: (value) => setField('password', value),
+    setDeparture: (code) => setField('departure', code ? code : 'US'),
+    setTags: (tags) => setField('tags', tags ? (tags as string[]) : []),
+    setHasWarehouseEntry: (value) => setField('has_warehouse_entry', Boolean(value)),
+    clearAll: async () => {
+      try {
+        await Promise.all([
+          keyValueStore.removeItem(AUTH_STORE_KEY),
+          secureStorage.removeItem(SECURE_PASSWORD_KEY),
+          secureStorage.removeItem(SECURE_TOKEN_KEY),
+        ]);
+      } catch (error) {
+        console.error('Error limpiando el estado:', error);
+        return;
+      }
+      if (!get().loaded) {
+        clearedBeforeLoad = true;
+        touchedBeforeLoad.clear();
+      }
+      set({ ...defaultRecord() });
+    },
+  };
+});

@@ -1,0 +1,42 @@
+import { resetFakes } from './fakes';
+
+jest.mock('expo-sqlite/kv-store', () => {
+  const { fakeKv } = jest.requireActual('./fakes');
+  const storage = {
+    getItemAsync: (key: string) => fakeKv.getItem(key),
+    setItemAsync: (key: string, value: string) => fakeKv.setItem(key, value),
+    removeItemAsync: (key: string) => fakeKv.removeItem(key).then(() => true),
+  };
+  return { __esModule: true, default: storage, AsyncStorage: storage };
+});
+
+jest.mock('expo-secure-store', () => {
+  const { fakeSecure } = jest.requireActual('./fakes');
+  return {
+    getItemAsync: (key: string) => fakeSecure.getItem(key),
+    setItemAsync: (key: string, value: string) => fakeSecure.setItem(key, value),
+    deleteItemAsync: (key: string) => fakeSecure.removeItem(key),
+  };
+});
+
+jest.mock('@/services/deviceFacts', () => {
+  const { fakeDevice } = jest.requireActual('./fakes');
+  return {
+    getDeviceTimeZone: () => fakeDevice.timeZone,
+    getDeviceLocale: () => fakeDevice.locale,
+  };
+});
+
+// Sentry.init keeps jest from exiting; every test sees these spies instead.
+jest.mock('@/platform/crashReporter', () => ({
+  crashReporter: {
+    start: jest.fn(),
+    setUser: jest.fn(),
+    captureMessage: jest.fn(),
+    captureException: jest.fn(),
+  },
+}));
+
+beforeEach(() => {
+  resetFakes();
+});
