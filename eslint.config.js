@@ -7,4 +7,9 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'android/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*'],
   },
+  {
+    // Tests load fresh module instances with require() to simulate app restarts.
+    files: ['**/__tests__/**', 'test/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

@@ -34,66 +34,68 @@ const prefixed = (base: string, names: string[]) => names.map((name) => `${base}
 // Tried in order; a zone matches when it starts with one of the prefixes (any case).
 type ZoneRule = { country: CountryCode; prefixes: string[] };
 
-const TIMEZONE_RULES: readonly ZoneRule[] = ([
-  { country: 'CO', prefixes: ['America/Bogota'] },
-  {
-    country: 'ES',
-    prefixes: ['Europe/Madrid', 'Atlantic/Canary', 'Africa/Ceuta', 'Europe/Ceuta'],
-  },
-  { country: 'PE', prefixes: ['America/Lima'] },
-  { country: 'EC', prefixes: ['America/Guayaquil', 'Pacific/Galapagos'] },
-  {
-    country: 'MX',
-    prefixes: [
-      ...prefixed('America/', [
-        'Mexico_City',
-        'Cancun',
-        'Merida',
-        'Monterrey',
-        'Mazatlan',
-        'Chihuahua',
-        'Hermosillo',
-        'Tijuana',
-        'Bahia_Banderas',
-        'Matamoros',
-        'Ojinaga',
-      ]),
-      'Mexico/',
-    ],
-  },
-  {
-    country: 'CL',
-    prefixes: ['America/Santiago', 'America/Punta_Arenas', 'Pacific/Easter', 'Chile/'],
-  },
-  { country: 'PA', prefixes: ['America/Panama'] },
-  {
-    country: 'US',
-    prefixes: [
-      ...prefixed('America/', [
-        'New_York',
-        'Detroit',
-        'Kentucky',
-        'Indiana',
-        'Chicago',
-        'Menominee',
-        'North_Dakota',
-        'Denver',
-        'Boise',
-        'Phoenix',
-        'Los_Angeles',
-        'Anchorage',
-        'Juneau',
-        'Sitka',
-        'Metlakatla',
-        'Yakutat',
-        'Nome',
-        'Adak',
-      ]),
-      'Pacific/Honolulu',
-      'US/',
-    ],
-  },
-] satisfies ZoneRule[]).map((rule) => ({
+const TIMEZONE_RULES: readonly ZoneRule[] = (
+  [
+    { country: 'CO', prefixes: ['America/Bogota'] },
+    {
+      country: 'ES',
+      prefixes: ['Europe/Madrid', 'Atlantic/Canary', 'Africa/Ceuta', 'Europe/Ceuta'],
+    },
+    { country: 'PE', prefixes: ['America/Lima'] },
+    { country: 'EC', prefixes: ['America/Guayaquil', 'Pacific/Galapagos'] },
+    {
+      country: 'MX',
+      prefixes: [
+        ...prefixed('America/', [
+          'Mexico_City',
+          'Cancun',
+          'Merida',
+          'Monterrey',
+          'Mazatlan',
+          'Chihuahua',
+          'Hermosillo',
+          'Tijuana',
+          'Bahia_Banderas',
+          'Matamoros',
+          'Ojinaga',
+        ]),
+        'Mexico/',
+      ],
+    },
+    {
+      country: 'CL',
+      prefixes: ['America/Santiago', 'America/Punta_Arenas', 'Pacific/Easter', 'Chile/'],
+    },
+    { country: 'PA', prefixes: ['America/Panama'] },
+    {
+      country: 'US',
+      prefixes: [
+        ...prefixed('America/', [
+          'New_York',
+          'Detroit',
+          'Kentucky',
+          'Indiana',
+          'Chicago',
+          'Menominee',
+          'North_Dakota',
+          'Denver',
+          'Boise',
+          'Phoenix',
+          'Los_Angeles',
+          'Anchorage',
+          'Juneau',
+          'Sitka',
+          'Metlakatla',
+          'Yakutat',
+          'Nome',
+          'Adak',
+        ]),
+        'Pacific/Honolulu',
+        'US/',
+      ],
+    },
+  ] satisfies ZoneRule[]
+).map((rule) => ({
   ...rule,
   prefixes: rule.prefixes.map((p) => p.toLowerCase()),
 }));

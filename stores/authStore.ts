@@ -135,6 +135,8 @@ async function readPersisted(): Promise<LoadResult> {
   return { stored, token, password };
 }
 
+let startLoad: () => Promise<void> = async () => undefined;
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   // Fields written by a setter before the load finished win over the stored copy.
   const touchedBeforeLoad = new Set<Field>();
@@ -169,7 +171,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     return Promise.resolve();
   }
 
-  void readPersisted().then(({ stored, token, password }) => {
+  startLoad = async () => {
+    touchedBeforeLoad.clear();
+    clearedBeforeLoad = false;
+    const { stored, token, password } = await readPersisted();
     if (clearedBeforeLoad) {
       set({ loaded: true });
       return;
@@ -183,7 +188,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     for (const field of touchedBeforeLoad) delete merged[field];
     set({ ...merged, loaded: true });
     if (touchedBeforeLoad.size > 0) writeRecord();
-  });
+  };
 
   return {
     ...defaultRecord(),
@@ -217,3 +222,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
   };
 });
+
+/** Settles once the persisted record has been merged at start-up. */
+export const authStoreLoaded: Promise<void> = startLoad();
+
+/** Back to the defaults and the persisted record read again, as at a fresh start. */
+export function reloadAuthStore(): Promise<void> {
+  useAuthStore.setState({ ...defaultRecord(), loaded: false });
+  return startLoad();
+}

@@ -16,13 +16,7 @@ export function ThemedText({
   ...rest
 }: ThemedTextProps) {
   const color = useThemeColor({ light: lightColor, dark: darkColor }, 'text');
-  return (
-    <Text
-      allowFontScaling={false}
-      style={[{ color }, styles[type], style]}
-      {...rest}
-    />
-  );
+  return <Text allowFontScaling={false} style={[{ color }, styles[type], style]} {...rest} />;
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,10 @@ export const Brand = {
 export type ColorName = keyof typeof Colors.light & keyof typeof Colors.dark;
 
 /** A theme colour, unless the caller overrides it for the current scheme. */
-export function useThemeColor(override: { light?: string; dark?: string }, name: ColorName): string {
+export function useThemeColor(
+  override: { light?: string; dark?: string },
+  name: ColorName,
+): string {
   const scheme = useColorScheme() === 'dark' ? 'dark' : 'light';
   return override[scheme] ?? Colors[scheme][name];
 }

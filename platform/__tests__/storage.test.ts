@@ -25,7 +25,10 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 async function drainNewestFirst(pending: { finish: () => void }[]) {
   await flush();
   while (pending.length > 0) {
-    pending.splice(0).reverse().forEach((op) => op.finish());
+    pending
+      .splice(0)
+      .reverse()
+      .forEach((op) => op.finish());
     await flush();
   }
 }
