@@ -1,0 +1,185 @@
+import * as WebBrowser from 'expo-web-browser';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { DEFAULT_SETTINGS } from '@/services/settings';
+import { reloadAuthStore, useAuthStore } from '@/stores/authStore';
+import { requestsTo, stubBackend, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
+import { fakeKv, fakeSecure } from '@/test/fakes';
+import { renderApp, routeOf } from '@/test/router';
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+
+const PASSWORD = 'SENTINEL-PASSWORD';
+let consoleCalls: unknown[][];
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') });
+  consoleCalls = [];
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation((...args) => void consoleCalls.push(args));
+  }
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+async function openLogin(routes: Routes = {}) {
+  const net = stubBackend(routes);
+  await act(() => reloadAuthStore());
+  const app = await renderApp('/Login');
+  await settle();
+  return { app, net };
+}
+
+async function submit(email: string, password: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Ingrese correo electrónico'), email);
+  fireEvent.changeText(screen.getByPlaceholderText('Contrasenña'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+  await settle();
+}
+
+describe('login screen', () => {
+  it('fetches and stores a fresh service token and detects the country when it shows', async () => {
+    const { net } = await openLogin();
+    expect(requestsTo(net.requests, 'POST /token')).toHaveLength(1);
+    expect(requestsTo(net.requests, 'GET /geoip')).toHaveLength(1);
+    expect(useAuthStore.getState()).toMatchObject({
+      token: TOKEN_RESPONSE.access_token,
+      expiredToken: TOKEN_RESPONSE,
+      departure: 'CO',
+    });
+  });
+
+  it('keeps the stored token when the token service fails', async () => {
+    fakeSecure.data.set('drovane.token', 'older');
+    fakeKv.data.set('authStore', JSON.stringify({ expiredToken: { '.expires': 'x' } }));
+    await openLogin({ 'POST /token': { status: 500, body: { error: 'down' } } });
+    expect(useAuthStore.getState().token).toBe('older');
+  });
+
+  it.each([
+    ['both empty', '', ''],
+    ['a password of blanks', 'ana@drovane.test', '   '],
+    ['an e-mail of blanks', '  ', PASSWORD],
+  ])('refuses %s without a request', async (_, email, password) => {
+    const { net } = await openLogin();
+    await submit(email, password);
+    expect(alert).toHaveBeenCalledWith(
+      'Advertencia',
+      'Por favor ingrese correo electrónico y contraseña',
+    );
+    expect(requestsTo(net.requests, 'POST /v1/users/login')).toHaveLength(0);
+  });
+
+  it('signs in with trimmed input, fills the session and replaces itself with the welcome screen', async () => {
+    const { app, net } = await openLogin();
+    await submit('  ana@drovane.test  ', ` ${PASSWORD} `);
+    const [login] = requestsTo(net.requests, 'POST /v1/users/login');
+    expect(JSON.parse(login.body!)).toEqual({ user_name: 'ana@drovane.test', password: PASSWORD });
+    expect(login.headers.authorization).toBe(`Bearer ${TOKEN_RESPONSE.access_token}`);
+    expect(routeOf(app)).toBe('/Swipe');
+    expect(useAuthStore.getState()).toMatchObject({
+      business_line_id: 2,
+      user_id: 101,
+      user_name: 'Ana Pérez',
+      email: 'ana@drovane.test',
+      password: PASSWORD,
+      departure: 'CO',
+      tags: ['warehouse_entry'],
+      has_warehouse_entry: true,
+    });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a wrong password', {}, 'nope', 'Usuario o contraseña incorrecta'],
+    [
+      'active false',
+      { 'POST /v1/users/login': { body: { active: false, user_id: 5 } } },
+      PASSWORD,
+      'Usuario Deshabilitado Contacta con el administrador',
+    ],
+    [
+      'active "0"',
+      { 'POST /v1/users/login': { body: { active: '0', user_id: 5 } } },
+      PASSWORD,
+      'Usuario Deshabilitado Contacta con el administrador',
+    ],
+    [
+      'active missing',
+      { 'POST /v1/users/login': { body: { user_id: 5 } } },
+      PASSWORD,
+      'Usuario o contraseña incorrecta',
+    ],
+    [
+      'an HTML answer',
+      { 'POST /v1/users/login': { body: '<html>oops</html>' } },
+      PASSWORD,
+      'Usuario o contraseña incorrecta',
+    ],
+  ] as const)(
+    'stops on %s with its alert and stores nothing',
+    async (_, routes, password, message) => {
+      const { app } = await openLogin(routes as Routes);
+      await submit('ana@drovane.test', password);
+      expect(alert).toHaveBeenCalledWith('Advertencia', message);
+      expect(routeOf(app)).toBe('/Login');
+      expect(useAuthStore.getState()).toMatchObject({
+        user_id: null,
+        user_name: null,
+        password: null,
+      });
+    },
+  );
+
+  it('goes on to the welcome screen when the profile request fails, departure from the device', async () => {
+    const { app } = await openLogin({ 'GET /v1/users/101': { status: 500, statusText: 'Boom' } });
+    await submit('ana@drovane.test', PASSWORD);
+    expect(routeOf(app)).toBe('/Swipe');
+    expect(useAuthStore.getState()).toMatchObject({ departure: 'US', tags: [] });
+    expect(consoleCalls).toContainEqual([
+      'Error resolviendo país del dispositivo:',
+      expect.any(Error),
+    ]);
+  });
+
+  it.each([
+    [
+      'refuses the module',
+      { body: { data: { valid: true, active: true, has_warehouse_entry: false } } },
+    ],
+    ['fails', new TypeError('Network request failed')],
+  ])('does not grant the web module when the back end %s', async (_, answer) => {
+    const { app } = await openLogin({ 'POST /v1/users/warehouse-entry/validate': answer });
+    await submit('ana@drovane.test', PASSWORD);
+    expect(routeOf(app)).toBe('/Swipe');
+    expect(useAuthStore.getState().has_warehouse_entry).toBe(false);
+  });
+
+  it('never writes the password or the bearer token to the console', async () => {
+    await openLogin();
+    await submit('ana@drovane.test', PASSWORD);
+    const text = JSON.stringify(consoleCalls.map((args) => args.map(String)));
+    expect(consoleCalls.length).toBeGreaterThan(0);
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain(TOKEN_RESPONSE.access_token);
+  });
+
+  it('opens the password reset page in the in-app browser and stays put', async () => {
+    const { app } = await openLogin();
+    fireEvent.press(screen.getByText('¿Has olvidado tu contraseña?'));
+    await settle();
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(
+      `${DEFAULT_SETTINGS.adminBaseUrl}/forgot-password`,
+    );
+    expect(routeOf(app)).toBe('/Login');
+  });
+});

@@ -1,0 +1,27 @@
+import * as WebBrowser from 'expo-web-browser';
+import type { ReactNode } from 'react';
+import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
+
+export type ExternalLinkProps = {
+  href: string;
+  children: ReactNode;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Opens an outside page in the in-app browser (a new tab on web), never inside the app. */
+export function ExternalLink({ href, children, style }: ExternalLinkProps) {
+  const open = async () => {
+    try {
+      await WebBrowser.openBrowserAsync(href);
+    } catch (error) {
+      console.warn('No se pudo abrir el navegador:', error);
+    }
+  };
+  return (
+    <Pressable onPress={open} accessibilityRole="link" hitSlop={6}>
+      <Text allowFontScaling={false} style={style}>
+        {children}
+      </Text>
+    </Pressable>
+  );
+}
