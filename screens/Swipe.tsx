@@ -1,5 +1,115 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { pageOf } from '@/services/pager';
+import { useAuthStore } from '@/stores/authStore';
+import { WelcomeIllustration } from '@/widgets/illustrations/WelcomeIllustration';
+import { Brand } from '@/widgets/theme';
 
 export default function Swipe() {
-  return <RoutePlaceholder name="Swipe" />;
+  const router = useRouter();
+  const { width, height } = useWindowDimensions();
+  const userName = useAuthStore((s) => s.user_name);
+  const [page, setPage] = useState(0);
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setPage(pageOf(event.nativeEvent.contentOffset.x, width));
+  };
+
+  const handletoTabs = () => router.replace('/(tabs)');
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        testID="welcome-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={handleScroll}
+        scrollEventThrottle={16}
+      >
+        <View style={[styles.page, { width, height }]}>
+          <WelcomeIllustration width={300} height={300} />
+          <Text allowFontScaling={false} style={styles.title}>
+            ¡Hola, {userName ?? ''}!
+          </Text>
+          <Text allowFontScaling={false} style={styles.title}>
+            Escanea los códigos QR o de barras para hacer la entrega.
+          </Text>
+        </View>
+        <View style={[styles.page, { width, height }]}>
+          <Image
+            source={require('@/assets/images/warehouse.png')}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+          <Image
+            source={require('@/assets/images/banner.png')}
+            style={styles.banner}
+            resizeMode="contain"
+          />
+          <Text allowFontScaling={false} style={styles.title}>
+            Simplifica la gestión en bodega
+          </Text>
+          <Text allowFontScaling={false} style={styles.description}>
+            Organiza, optimiza y acelera tus procesos de entrega para mayor eficiencia en el trabajo
+            diario.
+          </Text>
+        </View>
+      </ScrollView>
+
+      <View style={styles.bottom} pointerEvents="box-none">
+        {page === 0 ? (
+          <View style={styles.dots} testID="welcome-dots">
+            {[0, 1].map((i) => (
+              <View key={i} style={[styles.dot, i === page && styles.dotActive]} />
+            ))}
+          </View>
+        ) : (
+          <Pressable accessibilityRole="button" onPress={handletoTabs} style={styles.button}>
+            <Text allowFontScaling={false} style={styles.buttonText}>
+              Explorar más
+            </Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Brand.yellow },
+  page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
+  picture: { width: 300, height: 300 },
+  banner: { width: 350, height: 50, marginTop: -40, marginBottom: 12 },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    color: '#151718',
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  description: { fontSize: 16, color: '#2B2F33', textAlign: 'center', marginTop: 12 },
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
+  dots: { flexDirection: 'row', gap: 10 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#9aa0a6' },
+  dotActive: { backgroundColor: Brand.blue, width: 24 },
+  button: {
+    backgroundColor: Brand.blue,
+    paddingHorizontal: 36,
+    paddingVertical: 14,
+    borderRadius: 28,
+  },
+  buttonText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

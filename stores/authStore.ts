@@ -141,6 +141,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   // Fields written by a setter before the load finished win over the stored copy.
   const touchedBeforeLoad = new Set<Field>();
   let clearedBeforeLoad = false;
+  // Fields written while clearAll waits for its removal: they belong to the next session.
+  let touchedWhileClearing: Set<Field> | null = null;
 
   function recordOf(state: AuthState): SessionRecord {
     const record = {} as Record<Field, unknown>;
@@ -164,6 +166,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
   function setField<F extends Field>(field: F, value: SessionRecord[F]): Promise<void> {
     if (!get().loaded) touchedBeforeLoad.add(field);
+    touchedWhileClearing?.add(field);
     set({ [field]: value } as Partial<AuthState>);
     if (field === 'token') writeSecret(SECURE_TOKEN_KEY, value as string | null);
     if (field === 'password') writeSecret(SECURE_PASSWORD_KEY, value as string | null);
@@ -204,6 +207,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     setTags: (tags) => setField('tags', tags ? (tags as string[]) : []),
     setHasWarehouseEntry: (value) => setField('has_warehouse_entry', Boolean(value)),
     clearAll: async () => {
+      const touched = new Set<Field>();
+      touchedWhileClearing = touched;
       try {
         await Promise.all([
           keyValueStore.removeItem(AUTH_STORE_KEY),
@@ -213,12 +218,18 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch (error) {
         console.error('Error limpiando el estado:', error);
         return;
+      } finally {
+        if (touchedWhileClearing === touched) touchedWhileClearing = null;
       }
       if (!get().loaded) {
         clearedBeforeLoad = true;
         touchedBeforeLoad.clear();
       }
-      set({ ...defaultRecord() });
+      const reset: Partial<SessionRecord> = defaultRecord();
+      for (const field of touched) delete reset[field as keyof SessionRecord];
+      set(reset);
+      // A write made meanwhile carried the old session's fields: write the cleared record over it.
+      if (touched.size > 0) writeRecord();
     },
   };
 });

@@ -1,5 +1,190 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { notices } from '@/platform/notices';
+import { getUserProfile, type JsonObject } from '@/services/api';
+import { detectAndSyncDeviceCountry } from '@/services/deviceCountry';
+import { profileView } from '@/services/profileView';
+import { useAuthStore } from '@/stores/authStore';
+import { Brand } from '@/widgets/theme';
+
+const APP_VERSION_LABEL = 'Drovane v1.0.64';
 
 export default function UserProfile() {
-  return <RoutePlaceholder name="UserProfile" />;
+  const router = useRouter();
+  const userId = useAuthStore((s) => s.user_id);
+  const token = useAuthStore((s) => s.token);
+  const userName = useAuthStore((s) => s.user_name);
+  const email = useAuthStore((s) => s.email);
+  const departure = useAuthStore((s) => s.departure);
+  const [profile, setProfile] = useState<JsonObject | null>(null);
+  // The user and token the last finished load was for; loading until it matches.
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const present = (v: unknown) => v !== null && v !== undefined && v !== '';
+  const loadKey = present(userId) && present(token) ? `${userId}\n${token}` : null;
+  const loading = loadKey !== null && loadedFor !== loadKey;
+
+  useEffect(() => {
+    if (loadKey === null) return;
+    let live = true;
+    getUserProfile(userId, token)
+      .then(async (body) => {
+        if (live) setProfile(body);
+        await detectAndSyncDeviceCountry();
+      })
+      .catch((error: unknown) => console.error('Error al cargar perfil de usuario:', error))
+      .finally(() => {
+        if (live) setLoadedFor(loadKey);
+      });
+    return () => {
+      live = false;
+    };
+  }, [loadKey, userId, token]);
+
+  const signOut = async () => {
+    const confirmed = await notices.confirm({
+      title: 'Cerrar Sesión',
+      message: '¿Estás seguro de que deseas salir de tu cuenta?',
+      cancelText: 'Cancelar',
+      confirmText: 'Cerrar Sesión',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    router.replace('/Login');
+    await useAuthStore.getState().clearAll();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={Brand.blue} />
+        <Text allowFontScaling={false} style={styles.loadingText}>
+          Cargando información del perfil...
+        </Text>
+      </View>
+    );
+  }
+
+  const view = profileView(profile, { user_name: userName, email, departure });
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+    >
+      <StatusBar style="dark" />
+      <View style={styles.card}>
+        {view.avatarUri ? (
+          <Image source={{ uri: view.avatarUri }} style={styles.avatar} testID="profile-avatar" />
+        ) : (
+          <View
+            style={[styles.avatar, styles.avatarPlaceholder]}
+            testID="profile-avatar-placeholder"
+          >
+            <Ionicons name="person" size={44} color="#9aa0a6" />
+          </View>
+        )}
+        <Text allowFontScaling={false} style={styles.name}>
+          {view.name}
+        </Text>
+        <Text allowFontScaling={false} style={styles.email}>
+          {view.email}
+        </Text>
+      </View>
+
+      <Text allowFontScaling={false} style={styles.section}>
+        Detalles de la Cuenta
+      </Text>
+      <View style={styles.details}>
+        <DetailRow icon="card-outline" label="Identificación" value={view.identification} />
+        <DetailRow icon="globe-outline" label="País del Celular / Departure" value={view.country} />
+      </View>
+
+      <Pressable accessibilityRole="button" onPress={signOut} style={styles.signOut}>
+        <Ionicons name="log-out-outline" size={22} color="#fff" />
+        <Text allowFontScaling={false} style={styles.signOutText}>
+          Cerrar Sesión
+        </Text>
+      </Pressable>
+
+      <Text allowFontScaling={false} style={styles.footer}>
+        {APP_VERSION_LABEL}
+      </Text>
+    </ScrollView>
+  );
 }
+
+function DetailRow({
+  icon,
+  label,
+  value,
+}: {
+  icon: keyof typeof Ionicons.glyphMap;
+  label: string;
+  value: string;
+}) {
+  return (
+    <View style={styles.row}>
+      <Ionicons name={icon} size={22} color={Brand.blue} />
+      <View style={styles.rowText}>
+        <Text allowFontScaling={false} style={styles.rowLabel}>
+          {label}
+        </Text>
+        <Text allowFontScaling={false} style={styles.rowValue}>
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f4f6f8' },
+  loadingText: { marginTop: 12, color: '#5b6770', fontSize: 15 },
+  screen: { flex: 1, backgroundColor: '#f4f6f8' },
+  content: { padding: 20, paddingTop: 56 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    alignItems: 'center',
+    paddingVertical: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    elevation: 2,
+  },
+  avatar: { width: 96, height: 96, borderRadius: 48 },
+  avatarPlaceholder: { backgroundColor: '#e8ebee', alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: '#151718' },
+  email: { marginTop: 4, fontSize: 14, color: '#5b6770' },
+  section: { marginTop: 28, marginBottom: 10, fontSize: 16, fontWeight: 'bold', color: '#151718' },
+  details: { backgroundColor: '#fff', borderRadius: 16, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, gap: 14 },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 13, color: '#5b6770' },
+  rowValue: { fontSize: 16, color: '#151718', marginTop: 2 },
+  signOut: {
+    marginTop: 28,
+    backgroundColor: '#D93025',
+    borderRadius: 12,
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  signOutText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  footer: { marginTop: 24, textAlign: 'center', color: '#9aa0a6', fontSize: 13 },
+});

@@ -205,6 +205,24 @@ describe('clearAll', () => {
     expect(recordOf(second)).toEqual(second.defaultRecord());
   });
 
+  it('keeps a write made while clearing for the next session, and no trace of the old one', async () => {
+    const first = await startApp();
+    await signIn(first);
+    const clearing = first.useAuthStore.getState().clearAll();
+    // e.g. the login screen's fresh token arriving before the removal has finished
+    await first.useAuthStore.getState().setToken('NEXT-TOKEN');
+    await clearing;
+    await flush();
+    expect(first.useAuthStore.getState()).toMatchObject({ token: 'NEXT-TOKEN', user_id: null });
+    const second = await startApp();
+    expect(second.useAuthStore.getState()).toMatchObject({
+      user_id: null,
+      user_name: null,
+      expiredToken: null,
+      password: null,
+    });
+  });
+
   it('keeps the in-memory values when the removal fails', async () => {
     const mod = await startApp();
     await signIn(mod);
