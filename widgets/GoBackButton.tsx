@@ -1,0 +1,71 @@
+import { Ionicons } from '@expo/vector-icons';
+import * as Haptics from 'expo-haptics';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+
+export type GoBackButtonProps = {
+  /** Replaces the default step back. */
+  onPress?: () => void;
+  color?: string;
+  backgroundColor?: string;
+  style?: StyleProp<ViewStyle>;
+  iconSize?: number;
+};
+
+/** A light tap; a device (or browser) without haptics must not stop the press. */
+function lightTap(): void {
+  try {
+    Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  } catch {
+    // ignored on purpose
+  }
+}
+
+/** Round back button floating in the top-left corner. */
+export function GoBackButton({
+  onPress,
+  color = '#ffffff',
+  backgroundColor = 'rgba(20, 24, 33, 0.75)',
+  style,
+  iconSize = 22,
+}: GoBackButtonProps) {
+  const router = useRouter();
+
+  const handlePress = () => {
+    lightTap();
+    if (onPress) {
+      onPress();
+    } else if (router.canGoBack()) {
+      router.back();
+    }
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Volver atrás"
+      hitSlop={12}
+      onPress={handlePress}
+      style={[styles.button, { backgroundColor }, style]}
+    >
+      <Ionicons name="arrow-back" size={iconSize} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    top: 42,
+    left: 16,
+    zIndex: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderColor: 'rgba(255, 255, 255, 0.25)',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)',
+  },
+});

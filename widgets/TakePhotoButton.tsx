@@ -1,0 +1,39 @@
+import { FontAwesome6 } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+export type TakePhotoButtonProps = {
+  onPress: () => void;
+  isActive: boolean;
+  /** Handed in by some callers; the button looks and acts the same either way. */
+  newphotos?: boolean;
+};
+
+/**
+ * Shutter strip. Inactive only hides it: it keeps its place and still takes presses,
+ * so callers that must refuse a photo check their own state in `onPress`.
+ */
+export function TakePhotoButton({ onPress, isActive }: TakePhotoButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.strip, { opacity: isActive ? 1 : 0 }]}
+    >
+      <FontAwesome6 name="circle-dot" size={24} color="#ffffff" />
+      <Text allowFontScaling={false} style={styles.label}>
+        Tomar Foto
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    width: '100%',
+    height: 50,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+});

@@ -1,0 +1,33 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+export type WarnningTextProps = { textInfo?: string | null; isActive: boolean };
+
+/** Notice line 150 above the bottom; hidden, it must not swallow presses meant for the camera. */
+export function WarnningText({ textInfo, isActive }: WarnningTextProps) {
+  return (
+    <View style={[styles.line, { opacity: isActive ? 1 : 0 }]}>
+      <View style={styles.box}>
+        <Text style={styles.text}>{textInfo ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 150,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  box: {
+    width: '80%',
+    backgroundColor: '#f7fa89',
+    borderRadius: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  text: { color: 'red', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+});
