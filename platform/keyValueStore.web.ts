@@ -9,6 +9,9 @@ function requireDb() {
   return db;
 }
 
+/** Named in storage warnings. */
+export const keyValueStoreName = 'IndexedDB';
+
 export const keyValueStore = createOrderedStore({
   getItem: async (key) => {
     const value = await get<unknown>(key, requireDb());
