@@ -1,6 +1,7 @@
 // Every request the app makes to its back end, the label-scanner portal and the translation
 // service. Screens and the upload queue call these; nothing else builds a request.
 
+import { removeBase64Prefix } from '@/services/base64';
 import { getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import { generateReceiptId } from '@/services/receipts';
 import { settings } from '@/services/settings';
@@ -214,9 +215,7 @@ export type UploadResult = JsonObject & { status: number; message?: unknown };
 
 /** The bare Base64 of an image value; non-text values pass unchanged. */
 function uploadImageValue(image: unknown): unknown {
-  if (typeof image !== 'string') return image;
-  if (image.includes(',')) return image.split(',')[1];
-  return image.replace(/^data:image\/[A-Za-z0-9.+-]+;base64,/, '');
+  return typeof image === 'string' ? removeBase64Prefix(image) : image;
 }
 
 function uploadSucceeded(result: JsonObject, ok: boolean): boolean {

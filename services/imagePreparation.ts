@@ -94,12 +94,4 @@ export function getBase64(uri: string): Promise<string> {
   return imageFile.readAsDataUrl(uri);
 }
 
-/**
- * The Base64 part of a data URL: the text after the first comma, up to any next comma.
- * Text without a comma is returned as is; anything that is not text gives "".
- */
-export function removeBase64Prefix(text: unknown): string {
-  if (typeof text !== 'string' || text === '') return '';
-  if (!text.includes(',')) return text;
-  return text.split(',')[1];
-}
+export { removeBase64Prefix } from '@/services/base64';
