@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -8,8 +9,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*'],
   },
   {
+    // Plain Node programs: the stand-in back end, browser-test harness, scripts.
+    files: ['devserver/**/*.js', 'e2e/**/*.js', 'scripts/**/*.js', 'bench/**/*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     // Tests load fresh module instances with require() to simulate app restarts.
-    files: ['**/__tests__/**', 'test/**', 'e2e/**'],
+    files: ['**/__tests__/**', 'test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

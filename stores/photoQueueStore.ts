@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
-import { removeBase64Prefix } from '@/services/imagePreparation';
+import { removeBase64Prefix } from '@/services/base64';
 
 export const PHOTO_QUEUE_KEY = 'photoQueueStore_v2';
 
@@ -74,6 +74,11 @@ export type QueueDeps = {
   retryDelayMs?: number;
   /** An upload with no answer by then counts as unanswered. */
   uploadTimeoutMs?: number;
+  /**
+   * Least time between two writes that only drop or update items. Additions are written at
+   * once; a removal that is written late at worst sends a photo twice after a crash.
+   */
+  removalWriteIntervalMs?: number;
   /** Back-off after unanswered uploads: from the first value, doubling, up to the second. */
   backoffStartMs?: number;
   backoffMaxMs?: number;
@@ -128,6 +133,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
   const uploadTimeoutMs = deps.uploadTimeoutMs ?? 60_000;
   const backoffStartMs = deps.backoffStartMs ?? 1500;
   const backoffMaxMs = deps.backoffMaxMs ?? 60_000;
+  const removalWriteIntervalMs = deps.removalWriteIntervalMs ?? 1000;
 
   // --- Persistence -------------------------------------------------------------------------
   // Each item's JSON text is made once: an item never changes while it waits (a retry
@@ -146,11 +152,18 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
   let restoring = true;
   let writing = false;
   let dirty = false;
+  let urgent = false;
+  let lastWriteAt = -Infinity;
+  let wakeWriter: (() => void) | null = null;
   let waitingForNextWrite: (() => void)[] = [];
   let waitingForIdle: (() => void)[] = [];
 
-  function persist(): Promise<void> {
+  function persist(isUrgent: boolean): Promise<void> {
     dirty = true;
+    if (isUrgent) {
+      urgent = true;
+      wakeWriter?.();
+    }
     const written = new Promise<void>((resolve) => waitingForNextWrite.push(resolve));
     if (!restoring) void writeLoop();
     return written;
@@ -161,7 +174,21 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     writing = true;
     try {
       while (dirty) {
+        const wait = urgent ? 0 : lastWriteAt + removalWriteIntervalMs - now();
+        if (wait > 0) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(done, wait);
+            function done() {
+              clearTimeout(timer);
+              wakeWriter = null;
+              resolve();
+            }
+            wakeWriter = done;
+          });
+        }
         dirty = false;
+        urgent = false;
+        lastWriteAt = now();
         const waiters = waitingForNextWrite;
         waitingForNextWrite = [];
         const text = `[${store.getState().photoQueue.map(textOf).join(',')}]`;
@@ -180,9 +207,12 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     }
   }
 
-  function setQueue(update: (queue: QueueItem[]) => QueueItem[]): Promise<void> {
+  function setQueue(
+    update: (queue: QueueItem[]) => QueueItem[],
+    { urgent: isUrgent = false } = {},
+  ): Promise<void> {
     store.setState((state) => ({ photoQueue: update(state.photoQueue) }));
-    return persist();
+    return persist(isUrgent);
   }
 
   // --- Items ---------------------------------------------------------------------------------
@@ -347,7 +377,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     addToQueue(records) {
       const list = Array.isArray(records) ? records : [records];
       const items = list.map(toItem);
-      void setQueue((queue) => [...queue, ...items]);
+      void setQueue((queue) => [...queue, ...items], { urgent: true });
       if (wake) wake();
       void get().processQueue();
     },
@@ -361,7 +391,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     },
 
     clearQueue() {
-      return setQueue(() => []);
+      return setQueue(() => [], { urgent: true });
     },
 
     async processQueue() {

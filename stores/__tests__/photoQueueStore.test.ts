@@ -230,8 +230,22 @@ describe('the worker', () => {
       expect.objectContaining({ status: 500, isError: true }),
       expect.objectContaining({ status: 500, isError: true }),
     ]);
+    // Removals are written at most once a second; an addition would go out at once.
+    await tick(1000);
     await queue.flushed();
     expect(storedList(backend)).toEqual([]);
+  });
+
+  it('writes an added photo at once, even right after a removal was written', async () => {
+    const backend = new FakeStorageBackend();
+    const { queue, uploader } = makeQueue({}, backend);
+    await queue.restored;
+    queue.getState().addToQueue(record('DONE00001'));
+    await tick(); // uploaded and removed
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    queue.getState().addToQueue(record('FRESH0001'));
+    await tick();
+    expect(storedList(backend).map((i) => i.tracking)).toEqual(['FRESH0001']);
   });
 
   it.each([

@@ -1,0 +1,2 @@
+export const getDeviceTimeZone = (): string | undefined => 'America/Bogota';
+export const getDeviceLocale = (): string | undefined => 'es-CO';

@@ -1,0 +1,134 @@
+// Drains 100 queued photos of 300 KB through the real upload queue (SQLite-backed storage,
+// the real uploader and audit logger) against the stand-in back end, and sends the same 100
+// payloads as plain sequential POSTs to the same server in the same run. Prints both times and
+// their ratio, with and without a slow uplink (each upload held 300 ms by the server).
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openSqliteStore } from './sqliteStore';
+
+type Api = typeof import('@/services/api');
+type Queue = typeof import('@/stores/photoQueueStore');
+type Audit = typeof import('@/services/auditLogger');
+
+const { startDevServer } = require('../devserver/server');
+
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
+const PHOTO_BYTES = 300 * 1024;
+const SLOW_UPLINK_MS = 300;
+
+// Random bytes between JPEG markers: the stand-in checks that a photo looks like one.
+const payloads = Array.from({ length: PHOTOS }, () =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(PHOTO_BYTES - 6),
+    Buffer.from([0xff, 0xd9]),
+  ]).toString('base64'),
+);
+
+function loadModules(baseUrl: string) {
+  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
+  process.env.EXPO_PUBLIC_AUDIT_LOG_URL = `${baseUrl}/api/zebra/logs`;
+  let api!: Api;
+  let queue!: Queue;
+  let audit!: Audit;
+  jest.isolateModules(() => {
+    api = require('@/services/api');
+    queue = require('@/stores/photoQueueStore');
+    audit = require('@/services/auditLogger');
+  });
+  return { api, queue, audit };
+}
+
+async function plainPosts(api: Api, token: string): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < PHOTOS; i++) {
+    await api.captureMultiplePhotos(token, 101, `BENCH${String(i).padStart(5, '0')}`, payloads[i]);
+  }
+  return performance.now() - started;
+}
+
+async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-bench-'));
+  const storage = openSqliteStore(path.join(dir, 'kv.sqlite'));
+  try {
+    const store = queue.createPhotoQueueStore({
+      storage,
+      storageName: 'SQLite',
+      upload: api.captureMultiplePhotos,
+      logStep3PhotoUpload: audit.logStep3PhotoUpload,
+      captureException: () => undefined,
+    });
+    await store.restored;
+    const drained = new Promise<void>((resolve) => {
+      const stop = store.subscribe((state) => {
+        if (state.photoQueue.length === 0 && !state.isProcessing) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    const started = performance.now();
+    for (let i = 0; i < PHOTOS; i++) {
+      store.getState().addToQueue({
+        token,
+        user_id: 101,
+        selectedData: `BENCH${String(i).padStart(5, '0')}`,
+        photoPrefix: payloads[i],
+      });
+    }
+    await drained;
+    await store.flushed();
+    const elapsed = performance.now() - started;
+    if (store.getState().totalUploadedCount !== PHOTOS) {
+      throw new Error(`only ${store.getState().totalUploadedCount} of ${PHOTOS} photos uploaded`);
+    }
+    return elapsed;
+  } finally {
+    await storage.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function measure(uploadDelayMs: number) {
+  const server = await startDevServer({ port: 0, dbPath: ':memory:', quiet: true, uploadDelayMs });
+  try {
+    const { api, queue, audit } = loadModules(server.url);
+    const token = (await api.getToken())?.access_token;
+    if (!token) throw new Error('the stand-in back end gave no token');
+    const plain = await plainPosts(api, token);
+    const drained = await queueDrain(api, queue, audit, token);
+    return { plain, drained, ratio: drained / plain };
+  } finally {
+    await server.close();
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
+  const quiet = ['log', 'warn', 'error'].map((level) =>
+    jest.spyOn(console, level as 'log').mockImplementation(() => undefined),
+  );
+  let fast: Awaited<ReturnType<typeof measure>>;
+  let slow: Awaited<ReturnType<typeof measure>>;
+  try {
+    fast = await measure(0);
+    slow = await measure(SLOW_UPLINK_MS);
+  } finally {
+    quiet.forEach((spy) => spy.mockRestore());
+  }
+  process.stdout.write(
+    [
+      '',
+      `queue-drain: ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB`,
+      `  no delay:      plain POSTs ${seconds(fast.plain)}, queue ${seconds(fast.drained)}, ratio ${fast.ratio.toFixed(3)}`,
+      `  300 ms uplink: plain POSTs ${seconds(slow.plain)}, queue ${seconds(slow.drained)}, ratio ${slow.ratio.toFixed(3)}`,
+      `ratio (300 ms uplink, queue / plain): ${slow.ratio.toFixed(3)}`,
+      '',
+    ].join('\n'),
+  );
+});
