@@ -92,7 +92,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Brand.yellow },
   page: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28 },
   picture: { width: 300, height: 300 },
-  banner: { width: 350, height: 50, marginTop: -40, marginBottom: 12 },
+  // The picture is letter-boxed in its square: pull the banner up over its lower edge.
+  banner: { width: 350, height: 50, marginTop: -80, marginBottom: 12 },
   title: {
     fontSize: 24,
     fontWeight: 'bold',

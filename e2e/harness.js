@@ -1,0 +1,99 @@
+'use strict';
+// One browser test environment: the stand-in back end on the port the build expects, the web
+// export on a free port, and Debian's Chromium driven by playwright-core.
+
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { chromium } = require('playwright-core');
+
+const { startDevServer } = require('../devserver/server');
+const { startStaticServer } = require('./staticServer');
+
+const WEB = path.join(__dirname, '.web');
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH (install Debian\'s "chromium" or set CHROMIUM_PATH)');
+}
+
+async function startEnv({ chromiumArgs = [] } = {}) {
+  const envFile = path.join(WEB, 'e2e-env.json');
+  if (!fs.existsSync(envFile))
+    throw new Error('Run "node e2e/prepare.js" first (npm run test:e2e does)');
+  const { apiPort } = JSON.parse(fs.readFileSync(envFile, 'utf8'));
+  const backend = await startDevServer({ port: apiPort, dbPath: ':memory:', quiet: true });
+  const web = await startStaticServer(WEB);
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-e2e-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...chromiumArgs,
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const dialogs = [];
+  page.on('dialog', async (dialog) => {
+    dialogs.push(dialog.message());
+    await dialog.accept();
+  });
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+
+  async function control(method, route, body) {
+    const response = await fetch(`${backend.url}/__control/${route}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return response.headers.get('content-type')?.includes('json')
+      ? response.json()
+      : response.text();
+  }
+
+  return {
+    page,
+    dialogs,
+    consoleLines,
+    appUrl: web.url,
+    apiUrl: backend.url,
+    control,
+    screenshot: (name) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) }),
+    async close() {
+      await context.close();
+      await web.close();
+      await backend.close();
+      fs.rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until a dialog with this text has been shown (and accepted). */
+async function waitForDialog(env, text, timeout = 10000) {
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (env.dialogs.some((message) => message.includes(text))) return;
+    await env.page.waitForTimeout(50);
+  }
+  throw new Error(`No dialog with "${text}"; seen: ${JSON.stringify(env.dialogs)}`);
+}
+
+module.exports = { startEnv, waitForDialog };

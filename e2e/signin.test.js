@@ -1,0 +1,82 @@
+'use strict';
+const assert = require('node:assert/strict');
+const { after, before, test } = require('node:test');
+
+const { startEnv, waitForDialog } = require('./harness');
+
+const PASSWORD = 'Bodega2026';
+let env;
+
+before(async () => {
+  env = await startEnv();
+  await env.control('POST', 'geoip', { country: 'CO' });
+});
+after(async () => {
+  await env?.close();
+});
+
+async function signIn(email, password) {
+  const { page } = env;
+  await page.getByPlaceholder('Ingrese correo electrónico').fill(email);
+  await page.getByPlaceholder('Contrasenña').fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+async function openFresh() {
+  env.dialogs.length = 0;
+  await env.page.goto(`${env.appUrl}/`);
+  await env.page.getByPlaceholder('Ingrese correo electrónico').waitFor();
+}
+
+test('a new user lands on the login screen', async () => {
+  await openFresh();
+  assert.match(env.page.url(), /\/Login$/);
+  await env.screenshot('login');
+});
+
+test('a wrong password is refused', async () => {
+  await openFresh();
+  await signIn('ana@drovane.test', 'not-the-password');
+  await waitForDialog(env, 'Usuario o contraseña incorrecta');
+  assert.match(env.page.url(), /\/Login$/);
+});
+
+test('a disabled user is told to contact the administrator', async () => {
+  await openFresh();
+  await signIn('marta@drovane.test', PASSWORD);
+  await waitForDialog(env, 'Usuario Deshabilitado Contacta con el administrador');
+});
+
+test('a worker signs in, passes the welcome screen, sees the profile and signs out', async () => {
+  const { page } = env;
+  await openFresh();
+  await signIn('  ana@drovane.test ', PASSWORD);
+  await page.getByText('¡Hola, Ana María Rojas Díaz!').waitFor();
+  assert.match(page.url(), /\/Swipe$/);
+  await env.screenshot('welcome-1');
+
+  // A sideways swipe over the pager (a wheel turn in a desktop browser).
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(412, 0);
+  await page.getByText('Explorar más').waitFor();
+  await env.screenshot('welcome-2');
+  await page.getByText('Explorar más').click();
+
+  await page.getByText('Perfil', { exact: true }).click();
+  await page.getByText('Detalles de la Cuenta').waitFor();
+  await page.getByText('CO (Colombia)').waitFor();
+  await page.getByText('ana@drovane.test').waitFor();
+  await page.getByText('Ana María Rojas Díaz').first().waitFor();
+  await env.screenshot('profile');
+
+  await page.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await page.getByPlaceholder('Ingrese correo electrónico').waitFor();
+  assert.match(page.url(), /\/Login$/);
+
+  await page.reload();
+  await page.getByPlaceholder('Ingrese correo electrónico').waitFor();
+  assert.match(page.url(), /\/Login$/);
+
+  const leaked = env.consoleLines.filter((line) => line.includes(PASSWORD));
+  assert.deepEqual(leaked, []);
+});
