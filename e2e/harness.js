@@ -96,4 +96,35 @@ async function waitForDialog(env, text, timeout = 10000) {
   throw new Error(`No dialog with "${text}"; seen: ${JSON.stringify(env.dialogs)}`);
 }
 
-module.exports = { startEnv, waitForDialog };
+/** Opens the app afresh (a new user lands on the login screen). */
+async function openFresh(env) {
+  env.dialogs.length = 0;
+  await env.page.goto(`${env.appUrl}/`);
+  await env.page.getByPlaceholder('Ingrese correo electrónico').waitFor();
+}
+
+async function signIn(env, email, password) {
+  const { page } = env;
+  await page.getByPlaceholder('Ingrese correo electrónico').fill(email);
+  await page.getByPlaceholder('Contrasenña').fill(password);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+/** Signs in and passes the welcome screen: the home tab shows. */
+async function signInToHome(env, email, password) {
+  const { page } = env;
+  await openFresh(env);
+  await signIn(env, email, password);
+  await page.getByText('Escanea los códigos QR o de barras para hacer la entrega.').waitFor();
+  // A sideways swipe over the pager (a wheel turn in a desktop browser).
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(412, 0);
+  await page.getByText('Explorar más').click();
+  await page
+    .getByText('Elija un evento', { exact: true })
+    .or(page.getByText('Recibir Paquete'))
+    .first()
+    .waitFor();
+}
+
+module.exports = { openFresh, signIn, signInToHome, startEnv, waitForDialog };

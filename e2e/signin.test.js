@@ -2,7 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
-const { startEnv, waitForDialog } = require('./harness');
+const { openFresh, signIn, startEnv, waitForDialog } = require('./harness');
 
 const PASSWORD = 'Bodega2026';
 let env;
@@ -15,42 +15,29 @@ after(async () => {
   await env?.close();
 });
 
-async function signIn(email, password) {
-  const { page } = env;
-  await page.getByPlaceholder('Ingrese correo electrónico').fill(email);
-  await page.getByPlaceholder('Contrasenña').fill(password);
-  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
-}
-
-async function openFresh() {
-  env.dialogs.length = 0;
-  await env.page.goto(`${env.appUrl}/`);
-  await env.page.getByPlaceholder('Ingrese correo electrónico').waitFor();
-}
-
 test('a new user lands on the login screen', async () => {
-  await openFresh();
+  await openFresh(env);
   assert.match(env.page.url(), /\/Login$/);
   await env.screenshot('login');
 });
 
 test('a wrong password is refused', async () => {
-  await openFresh();
-  await signIn('ana@drovane.test', 'not-the-password');
+  await openFresh(env);
+  await signIn(env, 'ana@drovane.test', 'not-the-password');
   await waitForDialog(env, 'Usuario o contraseña incorrecta');
   assert.match(env.page.url(), /\/Login$/);
 });
 
 test('a disabled user is told to contact the administrator', async () => {
-  await openFresh();
-  await signIn('marta@drovane.test', PASSWORD);
+  await openFresh(env);
+  await signIn(env, 'marta@drovane.test', PASSWORD);
   await waitForDialog(env, 'Usuario Deshabilitado Contacta con el administrador');
 });
 
 test('a worker signs in, passes the welcome screen, sees the profile and signs out', async () => {
   const { page } = env;
-  await openFresh();
-  await signIn('  ana@drovane.test ', PASSWORD);
+  await openFresh(env);
+  await signIn(env, '  ana@drovane.test ', PASSWORD);
   await page.getByText('¡Hola, Ana María Rojas Díaz!').waitFor();
   assert.match(page.url(), /\/Swipe$/);
   await env.screenshot('welcome-1');
