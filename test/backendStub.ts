@@ -3,6 +3,7 @@
 
 import { DEFAULT_SETTINGS } from '@/services/settings';
 
+import { fakeKv, fakeSecure } from './fakes';
 import { stubFetch, type SeenRequest, type StubAnswer } from './fetchStub';
 
 export const TOKEN_RESPONSE = {
@@ -59,3 +60,21 @@ export function stubBackend(overrides: Routes = {}) {
 
 export const requestsTo = (requests: SeenRequest[], key: string) =>
   requests.filter((request) => routeKey(request) === key);
+
+/** A signed-in worker (user 101) as the login screen leaves the stored session. */
+export function storeSignedIn(fields: Record<string, unknown> = {}) {
+  fakeSecure.data.set('drovane.token', TOKEN_RESPONSE.access_token);
+  fakeKv.data.set(
+    'authStore',
+    JSON.stringify({
+      expiredToken: { '.expires': TOKEN_RESPONSE['.expires'] },
+      user_id: 101,
+      user_name: 'Ana Pérez',
+      email: 'ana@drovane.test',
+      departure: 'US',
+      tags: [],
+      has_warehouse_entry: false,
+      ...fields,
+    }),
+  );
+}

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { SuccessIllustration } from './illustrations/SuccessIllustration';
+import { ResultPanel } from './ResultPanel';
 
 /** Full-screen success panel; "¡VAMOS!" leaves the screen that shows it. */
 export function ChekedProcess() {
@@ -12,32 +13,20 @@ export function ChekedProcess() {
   };
 
   return (
-    <View style={styles.panel}>
-      <SuccessIllustration width={80} height={80} />
-      <Text style={styles.title}>PROCESO FINALIZADO CON EXITO</Text>
+    <ResultPanel
+      backgroundColor="#D9EAD3"
+      titleColor="#274E13"
+      title="PROCESO FINALIZADO CON EXITO"
+      picture={<SuccessIllustration width={80} height={80} />}
+    >
       <Pressable accessibilityRole="button" onPress={leave} style={styles.button}>
         <Text style={styles.buttonText}>¡VAMOS!</Text>
       </Pressable>
-    </View>
+    </ResultPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#D9EAD3',
-    paddingHorizontal: 24,
-  },
-  title: {
-    marginTop: 16,
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: '#274E13',
-    textAlign: 'center',
-  },
   button: {
     position: 'absolute',
     bottom: 30,

@@ -1,33 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { GoBackButton } from './GoBackButton';
 import { ErrorIllustration } from './illustrations/ErrorIllustration';
+import { ResultPanel } from './ResultPanel';
 
 /** Full-screen error panel with the usual back button. */
 export function ErrorProcess() {
   return (
-    <View style={styles.panel}>
+    <ResultPanel
+      backgroundColor="#E06666"
+      titleColor="#ffffff"
+      title="ERROR AL PROCESAR"
+      picture={<ErrorIllustration width={80} height={80} />}
+    >
       <GoBackButton />
-      <ErrorIllustration width={80} height={80} />
-      <Text style={styles.title}>ERROR AL PROCESAR</Text>
-    </View>
+    </ResultPanel>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#E06666',
-    paddingHorizontal: 24,
-  },
-  title: {
-    marginTop: 16,
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: '#ffffff',
-    textAlign: 'center',
-  },
-});

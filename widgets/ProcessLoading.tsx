@@ -1,25 +1,14 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { ProcessingAnimation } from './illustrations/ProcessingAnimation';
+import { ResultPanel } from './ResultPanel';
 
 /** Full-screen panel shown while a request is under way. */
 export function ProcessLoading() {
   return (
-    <View style={styles.panel}>
-      <ProcessingAnimation />
-      <Text style={styles.title}>Procesando...</Text>
-    </View>
+    <ResultPanel
+      backgroundColor="#CFE2F3"
+      titleColor="#000000"
+      title="Procesando..."
+      picture={<ProcessingAnimation />}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  panel: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#CFE2F3',
-    overflow: 'hidden',
-  },
-  title: { fontSize: 24, fontWeight: 'bold', color: '#000000' },
-});

@@ -3,9 +3,15 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { reloadAuthStore, useAuthStore } from '@/stores/authStore';
-import { requestsTo, stubBackend, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
+import {
+  requestsTo,
+  stubBackend,
+  TOKEN_RESPONSE,
+  type Routes,
+  storeSignedIn,
+} from '@/test/backendStub';
 import type { StubAnswer } from '@/test/fetchStub';
-import { fakeKv, fakeSecure } from '@/test/fakes';
+import { fakeSecure } from '@/test/fakes';
 import { renderApp, routeOf } from '@/test/router';
 
 // A module object (not a copy) so that each test can change what the device reports.
@@ -54,24 +60,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** A signed-in worker as the login screen leaves the store. */
-function storeSignedIn(fields: Record<string, unknown> = {}) {
-  fakeSecure.data.set('drovane.token', TOKEN_RESPONSE.access_token);
-  fakeKv.data.set(
-    'authStore',
-    JSON.stringify({
-      expiredToken: { '.expires': TOKEN_RESPONSE['.expires'] },
-      user_id: 101,
-      user_name: 'Ana Pérez',
-      email: 'ana@drovane.test',
-      departure: 'US',
-      tags: [],
-      has_warehouse_entry: false,
-      ...fields,
-    }),
-  );
-}
 
 type Start = { session?: Record<string, unknown>; routes?: Routes; path?: string };
 

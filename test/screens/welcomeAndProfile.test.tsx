@@ -4,7 +4,13 @@ import { Alert, type AlertButton } from 'react-native';
 import { pageOf } from '@/services/pager';
 import { profileView } from '@/services/profileView';
 import { reloadAuthStore, useAuthStore } from '@/stores/authStore';
-import { requestsTo, stubBackend, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
+import {
+  requestsTo,
+  stubBackend,
+  TOKEN_RESPONSE,
+  type Routes,
+  storeSignedIn,
+} from '@/test/backendStub';
 import { fakeKv, fakeSecure } from '@/test/fakes';
 import { renderApp, routeOf } from '@/test/router';
 
@@ -20,22 +26,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-
-/** A signed-in worker as the login screen leaves the store. */
-function storeSignedIn(fields: Record<string, unknown> = {}) {
-  fakeSecure.data.set('drovane.token', TOKEN_RESPONSE.access_token);
-  fakeKv.data.set(
-    'authStore',
-    JSON.stringify({
-      expiredToken: { '.expires': TOKEN_RESPONSE['.expires'] },
-      user_id: 101,
-      user_name: 'Ana Pérez',
-      email: 'ana@drovane.test',
-      departure: 'US',
-      ...fields,
-    }),
-  );
-}
 
 async function open(path: string, routes: Routes = {}) {
   const net = stubBackend(routes);

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export type ResultPanelProps = {
+  /** The outcome's colour: blue while processing, green for success, red for an error. */
+  backgroundColor: string;
+  titleColor: string;
+  title: string;
+  /** Drawn above the title. */
+  picture: ReactNode;
+  /** Placed over the panel (a back button, an action at the bottom). */
+  children?: ReactNode;
+};
+
+/** The full-screen look shared by the processing, success and error panels. */
+export function ResultPanel({
+  backgroundColor,
+  titleColor,
+  title,
+  picture,
+  children,
+}: ResultPanelProps) {
+  return (
+    <View style={[styles.panel, { backgroundColor }]}>
+      {children}
+      {picture}
+      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    overflow: 'hidden',
+  },
+  title: { marginTop: 16, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+});
