@@ -67,3 +67,13 @@ test('a worker signs in, passes the welcome screen, sees the profile and signs o
   const leaked = env.consoleLines.filter((line) => line.includes(PASSWORD));
   assert.deepEqual(leaked, []);
 });
+
+test('an unmatched path shows the not-found screen, whose link leads through the gate', async () => {
+  const { page } = env;
+  await page.goto(`${env.appUrl}/no/such/place`);
+  await page.getByText("This screen doesn't exist.").waitFor();
+  await env.screenshot('not-found');
+  await page.getByText('Go to home screen!').click();
+  await page.getByPlaceholder('Ingrese correo electrónico').waitFor();
+  assert.match(page.url(), /\/Login$/);
+});
