@@ -48,10 +48,22 @@ export class FakeStorageBackend {
 
 export type FakeDevice = { timeZone: string | undefined; locale: string | undefined };
 
+/** What expo-device reports; the mocked module is this very object, so tests may change it. */
+export type FakeDeviceInfo = Record<
+  'brand' | 'manufacturer' | 'modelName' | 'osBuildFingerprint',
+  string | null
+>;
+const DEVICE_INFO_KEYS = ['brand', 'manufacturer', 'modelName', 'osBuildFingerprint'] as const;
+
 const DEFAULT_DEVICE: FakeDevice = { timeZone: 'America/New_York', locale: 'en-US' };
 
 type FakeGlobals = {
-  __drovaneFakes?: { kv: FakeStorageBackend; secure: FakeStorageBackend; device: FakeDevice };
+  __drovaneFakes?: {
+    kv: FakeStorageBackend;
+    secure: FakeStorageBackend;
+    device: FakeDevice;
+    deviceInfo: FakeDeviceInfo & { __esModule: true };
+  };
 };
 
 const globals = globalThis as FakeGlobals;
@@ -59,6 +71,13 @@ globals.__drovaneFakes ??= {
   kv: new FakeStorageBackend(),
   secure: new FakeStorageBackend(),
   device: { ...DEFAULT_DEVICE },
+  deviceInfo: {
+    __esModule: true,
+    brand: null,
+    manufacturer: null,
+    modelName: null,
+    osBuildFingerprint: null,
+  },
 };
 
 /** The key-value store's backing data (what expo-sqlite's kv-store would hold). */
@@ -68,8 +87,20 @@ export const fakeSecure = globals.__drovaneFakes.secure;
 /** Time zone and locale the device reports. */
 export const fakeDevice = globals.__drovaneFakes.device;
 
+/** Brand, manufacturer, model and build fingerprint the device reports (all null: unknown). */
+export const fakeDeviceInfo: FakeDeviceInfo = globals.__drovaneFakes.deviceInfo;
+
 export function resetFakes(): void {
   fakeKv.reset();
   fakeSecure.reset();
   Object.assign(fakeDevice, DEFAULT_DEVICE);
+  // defineProperty: a test may have replaced a field with a throwing getter.
+  for (const key of DEVICE_INFO_KEYS) {
+    Object.defineProperty(fakeDeviceInfo, key, {
+      value: null,
+      writable: true,
+      configurable: true,
+      enumerable: true,
+    });
+  }
 }

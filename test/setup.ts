@@ -27,6 +27,8 @@ jest.mock('@/services/deviceFacts', () => {
   };
 });
 
+jest.mock('expo-device', () => jest.requireActual('./fakes').fakeDeviceInfo);
+
 // Sentry.init keeps jest from exiting; every test sees these spies instead.
 jest.mock('@/platform/crashReporter', () => ({
   crashReporter: {

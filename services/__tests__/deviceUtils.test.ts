@@ -1,20 +1,10 @@
-import * as Device from 'expo-device';
-
 import { isZebraDevice } from '@/services/deviceUtils';
-
-// A module object (not a copy), so each case can change what the device reports.
-jest.mock('expo-device', () => ({
-  __esModule: true,
-  brand: null,
-  manufacturer: null,
-  modelName: null,
-  osBuildFingerprint: null,
-}));
+import { fakeDeviceInfo } from '@/test/fakes';
 
 type Reported = Partial<
   Record<'brand' | 'manufacturer' | 'modelName' | 'osBuildFingerprint', unknown>
 >;
-const device = Device as unknown as Record<string, unknown>;
+const device = fakeDeviceInfo as Record<string, unknown>;
 const NOTHING: Reported = {
   brand: null,
   manufacturer: null,
@@ -24,9 +14,6 @@ const NOTHING: Reported = {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  for (const key of Object.keys(NOTHING)) {
-    Object.defineProperty(device, key, { value: null, writable: true, configurable: true });
-  }
 });
 
 describe('isZebraDevice', () => {

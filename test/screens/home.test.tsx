@@ -11,24 +11,16 @@ import {
   storeSignedIn,
 } from '@/test/backendStub';
 import type { StubAnswer } from '@/test/fetchStub';
-import { fakeSecure } from '@/test/fakes';
+import { fakeDeviceInfo, fakeSecure } from '@/test/fakes';
 import { renderApp, routeOf } from '@/test/router';
 
-// A module object (not a copy) so that each test can change what the device reports.
-jest.mock('expo-device', () => ({
-  __esModule: true,
-  brand: null,
-  manufacturer: null,
-  modelName: null,
-  osBuildFingerprint: null,
-}));
 jest.mock('expo-haptics', () => ({
   __esModule: true,
   impactAsync: jest.fn(async () => undefined),
   ImpactFeedbackStyle: { Light: 'light' },
 }));
 
-const device = jest.requireMock<Record<string, string | null>>('expo-device');
+const device = fakeDeviceInfo;
 const PHONE = {
   brand: 'google',
   manufacturer: 'Google',
