@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { isTokenExpired } from '@/services/tokenExpiry';
+import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 
 const GATE_WAIT_MS = 100;
@@ -22,8 +23,7 @@ export default function Index() {
 
   useEffect(() => {
     if (!ready || !loaded) return;
-    const present = (value: unknown) => value !== null && value !== undefined && value !== '';
-    if (!isTokenExpired(expiredToken) && present(userId) && present(userName)) {
+    if (!isTokenExpired(expiredToken) && isPresent(userId) && isPresent(userName)) {
       console.log('Token válido, redirigiendo al dashboard...');
       router.replace('/(tabs)');
     } else {

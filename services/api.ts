@@ -5,6 +5,7 @@ import { removeBase64Prefix } from '@/services/base64';
 import { getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import { generateReceiptId } from '@/services/receipts';
 import { settings } from '@/services/settings';
+import { isPresent } from '@/services/values';
 import { useAuthStore, type TokenResponse } from '@/stores/authStore';
 
 export { extractUserDeparture } from '@/services/deviceCountry';
@@ -24,7 +25,6 @@ const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 const isOk = (status: number) => status >= 200 && status <= 299;
 const hasToken = (token: Token): token is string => typeof token === 'string' && token !== '';
 const is200 = (value: unknown) => value === 200 || value === '200';
-const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,5 +1,6 @@
 import { getDeviceLocale, getDeviceTimeZone } from '@/services/deviceFacts';
 import { settings } from '@/services/settings';
+import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 
 export const SUPPORTED_COUNTRIES = [
@@ -178,10 +179,6 @@ export type ProfileCountryFields = {
   addresses?: unknown;
   [field: string]: unknown;
 };
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
 
 function firstEntry(list: unknown): ProfileEntry {
   return Array.isArray(list) ? (list[0] as ProfileEntry) : undefined;

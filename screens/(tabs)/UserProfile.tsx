@@ -16,6 +16,7 @@ import { notices } from '@/platform/notices';
 import { getUserProfile, type JsonObject } from '@/services/api';
 import { detectAndSyncDeviceCountry } from '@/services/deviceCountry';
 import { profileView } from '@/services/profileView';
+import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { Brand } from '@/widgets/theme';
 
@@ -31,8 +32,7 @@ export default function UserProfile() {
   const [profile, setProfile] = useState<JsonObject | null>(null);
   // The user and token the last finished load was for; loading until it matches.
   const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const present = (v: unknown) => v !== null && v !== undefined && v !== '';
-  const loadKey = present(userId) && present(token) ? `${userId}\n${token}` : null;
+  const loadKey = isPresent(userId) && isPresent(token) ? `${userId}\n${token}` : null;
   const loading = loadKey !== null && loadedFor !== loadKey;
 
   useEffect(() => {

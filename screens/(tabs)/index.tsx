@@ -17,13 +17,12 @@ import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/
 import { isZebraDevice } from '@/services/deviceUtils';
 import { visibleMenuRows } from '@/services/menu';
 import { getFirstNameAndLastName } from '@/services/names';
+import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { usePhotoQueueStore } from '@/stores/photoQueue';
 import { Helpers } from '@/widgets/Helpers';
 import { Brand } from '@/widgets/theme';
 import { VentoItem } from '@/widgets/VentoItem';
-
-const present = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 export default function HomeScreen() {
   const userName = useAuthStore((s) => s.user_name);
@@ -39,7 +38,7 @@ export default function HomeScreen() {
   const tabBarHeight = useBottomTabBarHeight();
 
   useEffect(() => {
-    if (!present(userId) || !present(token)) return;
+    if (!isPresent(userId) || !isPresent(token)) return;
     // Answers for a user, token or e-mail that is no longer current must not land in the
     // session that replaced it (after a sign-out, for instance).
     let live = true;
@@ -54,7 +53,7 @@ export default function HomeScreen() {
       })
       .catch((error: unknown) => console.error('Error al obtener el perfil de usuario:', error));
 
-    if (present(email)) {
+    if (isPresent(email)) {
       validateWarehouseEntry(userId, email, token)
         .then((answer) => {
           if (!live) return;
