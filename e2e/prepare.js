@@ -7,6 +7,8 @@ const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
+const { setupZxingWasm } = require('../scripts/setupZxingWasm');
+
 const OUT = path.join(__dirname, '.web');
 
 function freePort() {
@@ -21,6 +23,7 @@ function freePort() {
 }
 
 async function main() {
+  await setupZxingWasm(); // the export copies public/, where the app finds the scanner's wasm
   const apiPort = await freePort();
   const api = `http://127.0.0.1:${apiPort}`;
   const env = {

@@ -5,6 +5,8 @@
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
+const { setupZxingWasm } = require('./setupZxingWasm');
+
 const root = path.join(__dirname, '..');
 const children = [];
 
@@ -31,9 +33,18 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run([path.join(root, 'devserver', 'index.js')], 'The stand-in back end');
-run(
-  [require.resolve('expo/bin/cli'), 'start', '--web', '--port', process.env.PORT ?? '8081'],
-  'The app',
+// The app fetches the scanner's wasm from public/, so it must be there before the server is.
+setupZxingWasm().then(
+  () => {
+    run([path.join(root, 'devserver', 'index.js')], 'The stand-in back end');
+    run(
+      [require.resolve('expo/bin/cli'), 'start', '--web', '--port', process.env.PORT ?? '8081'],
+      'The app',
+    );
+    console.log('\nOpen http://localhost:8081 in Chromium once the bundler is ready.\n');
+  },
+  (error) => {
+    console.error(`setupZxingWasm: ${error.message}`);
+    process.exit(1);
+  },
 );
-console.log('\nOpen http://localhost:8081 in Chromium once the bundler is ready.\n');
