@@ -3,31 +3,21 @@
 // Faults that tests switch on through /__control/fault. The oldest active fault whose path
 // matches a request decides what happens to it; `times` counts the requests it still takes.
 
+const { ControlError, wholeNumber, requireObject } = require('./controlInput');
+
 const MODES = ['slow', 'status', 'html', 'drop'];
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
-class FaultError extends Error {}
-
-function wholeNumber(value, name, min, max) {
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new FaultError(`${name} debe ser un entero entre ${min} y ${max}`);
-  }
-  return value;
-}
-
 /** Checks a fault as posted and fills in its defaults. */
 function parseFault(posted) {
-  if (typeof posted !== 'object' || posted === null || Array.isArray(posted)) {
-    throw new FaultError('Se esperaba un objeto JSON');
-  }
-  const { path, mode } = posted;
+  const { path, mode } = requireObject(posted);
   if (typeof path !== 'string' || !path.startsWith('/')) {
-    throw new FaultError('path debe empezar con "/"');
+    throw new ControlError('path debe empezar con "/"');
   }
   if (path.startsWith('/__control')) {
-    throw new FaultError('Las rutas /__control no admiten fallos');
+    throw new ControlError('Las rutas /__control no admiten fallos');
   }
-  if (!MODES.includes(mode)) throw new FaultError(`mode debe ser uno de: ${MODES.join(', ')}`);
+  if (!MODES.includes(mode)) throw new ControlError(`mode debe ser uno de: ${MODES.join(', ')}`);
   const fault = { path, mode };
   const defaultDelay = mode === 'slow' ? 1000 : 0;
   fault.delayMs =
@@ -77,4 +67,4 @@ function createFaults() {
   };
 }
 
-module.exports = { createFaults, parseFault, FaultError, MODES };
+module.exports = { createFaults, parseFault, MODES };
