@@ -10,7 +10,11 @@ export type CrashContext = {
 export type CrashReporter = {
   start(options: { dsn: string; debug: boolean }): void;
   setUser(userId: string | number | null): void;
-  captureMessage(message: string, level?: CrashLevel): void;
+  /** A message at `level` (default "info"), with tags and extra values when given. */
+  captureMessage(
+    message: string,
+    context?: CrashLevel | (CrashContext & { level?: CrashLevel }),
+  ): void;
   captureException(error: unknown, context?: CrashContext): void;
 };
 
@@ -34,9 +38,10 @@ export const crashReporter = {
       // ignored: reporting is best effort
     }
   },
-  captureMessage(message, level = 'info') {
+  captureMessage(message, context = 'info') {
     try {
-      Sentry.captureMessage(message, level);
+      if (typeof context === 'string') Sentry.captureMessage(message, context);
+      else Sentry.captureMessage(message, { level: 'info', ...context });
     } catch {
       // ignored: reporting is best effort
     }

@@ -1,8 +1,12 @@
 import { Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import type { Notices } from './notices.types';
 
 export const notices = {
+  toast({ type, title, text }) {
+    Toast.show({ type, text1: title, text2: text });
+  },
   alert(title, message) {
     Alert.alert(title, message);
   },

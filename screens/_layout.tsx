@@ -3,7 +3,9 @@ import { DarkTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import Toast from 'react-native-toast-message';
 
+import { setupCamera } from '@/platform/cameraSetup';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
 import { settings } from '@/services/settings';
@@ -11,6 +13,7 @@ import '@/stores/authStore';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+setupCamera();
 
 export default function RootLayout() {
   const [loaded, fontError] = useFonts({
@@ -32,6 +35,7 @@ export default function RootLayout() {
     <ThemeProvider value={DarkTheme}>
       <Stack screenOptions={{ headerShown: false }} />
       <StatusBar style="light" />
+      <Toast />
     </ThemeProvider>
   );
 }

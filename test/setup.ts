@@ -1,4 +1,7 @@
+import { resetFakeAudio } from './fakeAudio';
+import { resetFakeCamera } from './fakeCamera';
 import { resetFakes } from './fakes';
+import { resetFakeImages } from './fakeImages';
 
 jest.mock('expo-sqlite/kv-store', () => {
   const { fakeKv } = jest.requireActual('./fakes');
@@ -39,6 +42,13 @@ jest.mock('@/platform/crashReporter', () => ({
   },
 }));
 
+// The camera and the audio player: what the test shows the camera and what was played.
+jest.mock('expo-camera', () => jest.requireActual('./fakeCamera').fakeExpoCamera);
+jest.mock('expo-audio', () => jest.requireActual('./fakeAudio').fakeExpoAudio);
+
 beforeEach(() => {
   resetFakes();
+  resetFakeCamera();
+  resetFakeAudio();
+  resetFakeImages();
 });

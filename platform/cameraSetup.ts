@@ -1,0 +1,2 @@
+// Android reads codes natively; nothing to prepare.
+export function setupCamera(): void {}
