@@ -1,5 +1,135 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import {
+  createWarehouseEntryFlow,
+  entryView,
+  type WarehouseEntryFlow,
+} from '@/flows/warehouseEntryScan';
+import { setPlaybackMode, useInstructionPlayer } from '@/platform/audio';
+import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { notices } from '@/platform/notices';
+import { PrevalidationTracking } from '@/services/api';
+import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
+import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
+import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraSwitchButton, SelectedCodeBand, SendButton } from '@/widgets/CaptureControls';
+import { CodePicker, CodeRow } from '@/widgets/CodePicker';
+import { GoBackButton } from '@/widgets/GoBackButton';
+import { Helpers } from '@/widgets/Helpers';
+import { HelpersButton } from '@/widgets/HelpersButton';
+import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+
+const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
+
+function makeFlow(): WarehouseEntryFlow {
+  return createWarehouseEntryFlow({
+    prevalidate: (tracking, token) => PrevalidationTracking(tracking, token),
+    preparePhoto: async (uri) => removeBase64Prefix(await getBase64(await reduceImageQuality(uri))),
+    addToQueue: (record) => photoQueueStore.getState().addToQueue(record),
+    session: () => {
+      const { token, user_id, business_line_id } = useAuthStore.getState();
+      return { token, user_id, business_line_id };
+    },
+    toast: (notice) => notices.toast(notice),
+    setPlaybackMode,
+  });
+}
 
 export default function ScanBar() {
-  return <RoutePlaceholder name="ScanBar" />;
+  const router = useRouter();
+  const access = useCameraAccess();
+  const [flow] = useState(makeFlow);
+  const state = useStore(flow.store);
+  const view = entryView(state);
+  const camera = useRef<CameraHandle>(null);
+
+  useEffect(() => flow.start(), [flow]);
+  useInstructionPlayer(state.audio);
+
+  if (access.status === 'pending') return <View style={styles.screen} />;
+  if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
+
+  const takePhoto = () => void flow.takePhoto(camera.current);
+  const send = () => {
+    if (flow.send()) router.replace('/ScanBar');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.area}>
+        {view.showCamera && (
+          <CameraPreview
+            ref={camera}
+            facing={state.facing}
+            codeKinds={CODE_KINDS}
+            onCodeRead={(read) => flow.codeRead(read.data)}
+            autofocus
+            shutterSound={false}
+          >
+            <CameraSwitchButton onPress={() => flow.switchCamera()} />
+          </CameraPreview>
+        )}
+
+        {view.showCodeList && (
+          <CodePicker variant="light">
+            {state.codes.map((code) => (
+              <CodeRow
+                key={code}
+                variant="light"
+                label={code}
+                onPress={() => void flow.select(code)}
+              />
+            ))}
+          </CodePicker>
+        )}
+
+        {view.showFallback && (
+          <CodePicker variant="light">
+            <CodeRow
+              variant="light"
+              icon="camera"
+              label="Tomar Foto de Código de Seguimiento"
+              onPress={takePhoto}
+            />
+          </CodePicker>
+        )}
+
+        {view.showPhotoButton && (
+          <View style={styles.selectedBlock}>
+            <TakePhotoButton isActive onPress={takePhoto} />
+            <SelectedCodeBand code={state.selected} />
+          </View>
+        )}
+
+        {view.showPreview && state.photoUri !== null && (
+          <View style={StyleSheet.absoluteFill}>
+            <Image
+              testID="photo-preview"
+              source={{ uri: state.photoUri }}
+              style={StyleSheet.absoluteFill}
+              resizeMode="cover"
+            />
+            <SelectedCodeBand code={state.selected} style={styles.previewBand} />
+            <SendButton onPress={send} busy={view.sendBusy} style={styles.previewSend} />
+          </View>
+        )}
+      </View>
+
+      <GoBackButton />
+      <Helpers message="Scanea el código de seguimiento del paquete ingresado y tómale una foto al sticker" />
+      <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma una foto del sticker. 📦✅" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
+  selectedBlock: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 },
+  previewBand: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  previewSend: { bottom: 64 },
+});

@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type CameraPermissionRequestProps = {
+  onRequest: () => void;
+  /** The button's text; some screens word it differently. */
+  buttonText?: string;
+};
+
+/** Shown instead of a camera screen until the worker lets the app use the camera. */
+export function CameraPermissionRequest({
+  onRequest,
+  buttonText = 'Grant Permission',
+}: CameraPermissionRequestProps) {
+  return (
+    <View style={styles.screen}>
+      <Text allowFontScaling={false} style={styles.message}>
+        We need your permission to show the camera
+      </Text>
+      <Pressable accessibilityRole="button" onPress={onRequest} style={styles.button}>
+        <Text allowFontScaling={false} style={styles.buttonText}>
+          {buttonText}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: '#000000' },
+  message: { color: '#ffffff', fontSize: 16, textAlign: 'center', paddingBottom: 12 },
+  button: {
+    minHeight: 48,
+    minWidth: 160,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    backgroundColor: '#1E63D6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

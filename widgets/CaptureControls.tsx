@@ -1,0 +1,127 @@
+import { FontAwesome6, MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+/** The camera-switch button near the top right of a camera view. */
+export function CameraSwitchButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Cambiar cámara"
+      onPress={onPress}
+      style={styles.switch}
+    >
+      <FontAwesome6 name="camera-rotate" size={22} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+export type SendButtonProps = {
+  onPress: () => void;
+  /** Shows a small spinner instead of the icon. */
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Round blue send button at the lower right. */
+export function SendButton({ onPress, busy = false, style }: SendButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Enviar"
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={[styles.send, style]}
+    >
+      {busy ? (
+        <ActivityIndicator testID="send-spinner" size="small" color="#ffffff" />
+      ) : (
+        <MaterialCommunityIcons name="send-check" size={30} color="#ffffff" />
+      )}
+    </Pressable>
+  );
+}
+
+export type SelectedCodeBandProps = {
+  code: string | null;
+  variant?: 'green' | 'dark';
+  style?: StyleProp<ViewStyle>;
+};
+
+/** "Código de Seguimiento Seleccionado: " and the code picked (nothing when none). */
+export function SelectedCodeBand({ code, variant = 'green', style }: SelectedCodeBandProps) {
+  return (
+    <View style={[styles.band, variant === 'green' ? styles.bandGreen : styles.bandDark, style]}>
+      <Text
+        allowFontScaling={false}
+        testID="selected-code"
+        style={[styles.bandText, variant === 'dark' && styles.bandTextDark]}
+      >
+        {`Código de Seguimiento Seleccionado: ${code ?? ''}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  switch: {
+    position: 'absolute',
+    top: 96,
+    right: 16,
+    zIndex: 6,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  send: {
+    position: 'absolute',
+    right: 20,
+    bottom: 24,
+    zIndex: 8,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#1E63D6',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.4)',
+  },
+  band: { paddingVertical: 10, paddingHorizontal: 14, zIndex: 6 },
+  bandGreen: { backgroundColor: '#C8F2C2' },
+  bandDark: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  bandText: { fontSize: 15, fontWeight: '600', color: '#1B4D1B', textAlign: 'center' },
+  bandTextDark: { color: '#ffffff' },
+});
+
+/** "Progreso: 2/3" over the camera area while photos are being sent. */
+export function ProgressLine({ progress }: { progress: string }) {
+  return (
+    <Text allowFontScaling={false} style={progressStyle.line}>
+      {`Progreso: ${progress}`}
+    </Text>
+  );
+}
+
+const progressStyle = StyleSheet.create({
+  line: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 240,
+    zIndex: 7,
+    color: '#ffffff',
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+});
