@@ -9,6 +9,7 @@ const http = require('http');
 
 const { openDb } = require('./db');
 const { createFaults } = require('./faults');
+const { createPhotoRefusals } = require('./photoRefusals');
 const pages = require('./pages');
 const {
   HttpError,
@@ -79,8 +80,9 @@ async function startDevServer(options = {}) {
 
   const db = openDb(dbPath);
   const faults = createFaults();
+  const photoRefusals = createPhotoRefusals();
   const timers = new Set();
-  const state = { closed: false, geo: { country: geoCountry }, url: '' };
+  const state = { closed: false, geo: { country: geoCountry }, url: '', prevalidationAudio: true };
   const log = quiet ? () => {} : (line) => console.log(`[devserver] ${line}`);
   const { issueToken, checkBearer } = createBearer({ db, now });
 
@@ -110,6 +112,7 @@ async function startDevServer(options = {}) {
   const app = {
     db,
     faults,
+    photoRefusals,
     state,
     now,
     wait,

@@ -5,16 +5,19 @@
 const { json, jsonBody } = require('../helpers');
 const { ControlError } = require('../controlInput');
 
-function controlRoutes({ db, faults, state }) {
-  function addFault(ctx) {
+/** A handler whose ControlError becomes a 400 with its message. */
+function checked(handler) {
+  return (ctx) => {
     try {
-      return json(201, { fault: faults.add(jsonBody(ctx)), faults: faults.list() });
+      return handler(ctx);
     } catch (error) {
       if (error instanceof ControlError) return json(400, { message: error.message });
       throw error;
     }
-  }
+  };
+}
 
+function controlRoutes({ db, faults, photoRefusals, state }) {
   function setGeo(ctx) {
     const { country } = jsonBody(ctx);
     if (country !== null && (typeof country !== 'string' || country.length > 16)) {
@@ -24,12 +27,41 @@ function controlRoutes({ db, faults, state }) {
     return json(200, { country });
   }
 
+  function setPrevalidation(ctx) {
+    const { audio } = jsonBody(ctx);
+    if (typeof audio !== 'boolean') return json(400, { message: 'audio debe ser true o false' });
+    state.prevalidationAudio = audio;
+    return json(200, { audio });
+  }
+
+  function reset() {
+    db.reset();
+    photoRefusals.clear();
+    state.prevalidationAudio = true;
+    return json(200, { reset: true });
+  }
+
   return [
-    ['POST', '/__control/fault', addFault],
+    [
+      'POST',
+      '/__control/fault',
+      checked((ctx) => json(201, { fault: faults.add(jsonBody(ctx)), faults: faults.list() })),
+    ],
     ['GET', '/__control/fault', () => json(200, { faults: faults.list() })],
     ['DELETE', '/__control/fault', () => (faults.clear(), json(200, { faults: [] }))],
     ['POST', '/__control/geoip', setGeo],
-    ['POST', '/__control/reset', () => (db.reset(), json(200, { reset: true }))],
+    ['POST', '/__control/prevalidation', setPrevalidation],
+    ['GET', '/__control/prevalidation', () => json(200, { audio: state.prevalidationAudio })],
+    [
+      'POST',
+      '/__control/photo-refusal',
+      checked((ctx) =>
+        json(201, { rule: photoRefusals.add(jsonBody(ctx)), rules: photoRefusals.list() }),
+      ),
+    ],
+    ['GET', '/__control/photo-refusal', () => json(200, { rules: photoRefusals.list() })],
+    ['DELETE', '/__control/photo-refusal', () => (photoRefusals.clear(), json(200, { rules: [] }))],
+    ['POST', '/__control/reset', reset],
   ];
 }
 

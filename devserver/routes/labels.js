@@ -24,7 +24,7 @@ function validateLabel(ctx, [segment]) {
   });
 }
 
-function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs }) {
+function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs, photoRefusals }) {
   function received(ctx) {
     const body = jsonBody(ctx);
     const tracking = asText(body.tracking);
@@ -51,7 +51,8 @@ function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs }) {
       departure: asText(body.departure),
       instruction: parcel.instruction,
     };
-    entry.audio = `${baseUrlOf(ctx.req)}/audio/${parcel.audio}`;
+    // Switched off through /__control/prevalidation, to try the app on a parcel without audio.
+    if (state.prevalidationAudio) entry.audio = `${baseUrlOf(ctx.req)}/audio/${parcel.audio}`;
     return json(200, { status: 200, message: 'Paquete recibido', data: [entry] });
   }
 
@@ -157,6 +158,8 @@ function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs }) {
     // A slow uplink: the whole answer waits, so the app sees the upload take this long.
     await wait(uploadDelayMs);
     if (state.closed) return null;
+    const refusal = photoRefusals.take(asText(body.tracking));
+    if (refusal) return rejected(refusal.status, refusal.message);
     const stored = storePhoto(ctx, {
       route: 'v3/labels/warehouse-entry',
       userId: body.user_id,

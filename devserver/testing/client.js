@@ -1,0 +1,47 @@
+'use strict';
+
+// HTTP client for the stand-in's own tests, on Node's http module: jest-expo puts the app's
+// fetch in place of Node's, and that one has no network.
+
+const { Buffer } = require('buffer');
+const http = require('http');
+
+/**
+ * Resolves with { status, headers, text, body } (body: the parsed JSON, or undefined); rejects
+ * when the connection ends without an answer.
+ */
+function request(base, method, path, body) {
+  const payload = body === undefined ? null : Buffer.from(JSON.stringify(body), 'utf8');
+  const headers = payload
+    ? { 'Content-Type': 'application/json', 'Content-Length': payload.length }
+    : {};
+  return new Promise((resolve, reject) => {
+    const req = http.request(new URL(path, base), { method, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: res.statusCode, headers: res.headers, text, body: parsed });
+      });
+    });
+    req.on('error', reject);
+    req.end(payload ?? undefined);
+  });
+}
+
+function createClient(base) {
+  return {
+    get: (path) => request(base, 'GET', path),
+    post: (path, body) => request(base, 'POST', path, body),
+    delete: (path) => request(base, 'DELETE', path),
+  };
+}
+
+module.exports = { createClient, request };
