@@ -3,6 +3,8 @@
 // The HTML pages of the stand-in: the records page, the portal's pages, the admin site's pages
 // and error pages. Every value that came from a request goes through escapeHtml.
 
+const { EXTENSION_OF } = require('./images');
+
 const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 function escapeHtml(value) {
@@ -20,6 +22,7 @@ h2 { font-size: 18px; margin: 4px 0 12px; }
 table { border-collapse: collapse; width: 100%; font-size: 14px; }
 th, td { text-align: left; vertical-align: top; padding: 6px 8px; border-bottom: 1px solid #e2e8f0; }
 img.photo { max-width: 240px; max-height: 240px; border: 1px solid #cbd5e1; background: #fff; }
+img.thumb { max-width: 120px; max-height: 120px; border: 1px solid #cbd5e1; background: #fff; }
 pre { white-space: pre-wrap; word-break: break-all; max-height: 220px; overflow: auto; margin: 0;
   font-size: 12px; background: #f8fafc; padding: 6px; }
 .ok { color: #166534; font-weight: 600; } .bad { color: #b91c1c; font-weight: 600; }
@@ -56,9 +59,26 @@ function statusCell(status) {
 }
 
 /** mime is always one the server detected itself and base64 was checked, so both are safe. */
-function picture(mime, base64, alt) {
+function picture(mime, base64, alt, cls = 'photo') {
   if (!mime || !base64) return '<span class="empty">—</span>';
-  return `<img class="photo" alt="${escapeHtml(alt)}" src="data:${escapeHtml(mime)};base64,${base64}">`;
+  return `<img class="${cls}" alt="${escapeHtml(alt)}" src="data:${escapeHtml(mime)};base64,${base64}">`;
+}
+
+const isBlank = (value) => value === undefined || value === null || value === '';
+
+/** A small picture that opens the stored photo at full size. */
+function thumbnail(r) {
+  const alt = `Foto de ${isBlank(r.tracking) ? 'paquete sin código' : r.tracking}`;
+  const img = picture(r.mime, r.image_base64, alt, 'thumb');
+  return `<a href="/photos/${r.id}.${EXTENSION_OF[r.mime]}">${img}</a>`;
+}
+
+function trackingCell(tracking) {
+  return isBlank(tracking) ? '<span class="bad">sin código</span>' : escapeHtml(tracking);
+}
+
+function sizeText(width, height) {
+  return width && height ? `${width}×${height}` : 'tamaño desconocido';
 }
 
 function table(headers, rows, renderRow) {
@@ -95,13 +115,14 @@ function recordsPage(records, limit) {
     [
       'Fotos de ingreso a bodega',
       table(
-        ['#', 'Fecha (UTC)', 'Tracking', 'Usuario', 'Paquete', 'Ruta', 'Foto'],
+        ['#', 'Recibida (UTC)', 'Tracking', 'Foto', 'Imagen', 'Usuario', 'Paquete', 'Ruta'],
         records.photos,
         (r) =>
-          `<tr><td>${r.id}</td><td>${when(r.created_at)}</td><td>${escapeHtml(r.tracking)}</td>` +
+          `<tr><td>${r.id}</td><td>${when(r.created_at)}</td><td>${trackingCell(r.tracking)}</td>` +
+          `<td>${thumbnail(r)}</td>` +
+          `<td>${escapeHtml(r.mime)}<br>${escapeHtml(sizeText(r.image_width, r.image_height))}</td>` +
           `<td>${escapeHtml(r.user_id)}</td><td>${escapeHtml(r.package_id)}</td>` +
-          `<td>${escapeHtml(r.route)}</td>` +
-          `<td>${picture(r.mime, r.image_base64, `Foto de ${r.tracking ?? 'sin tracking'}`)}</td></tr>`,
+          `<td>${escapeHtml(r.route)}</td></tr>`,
       ),
     ],
     [
