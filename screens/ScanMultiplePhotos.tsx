@@ -1,5 +1,189 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { createMultiPhotoFlow, type MultiPhotoFlow } from '@/flows/multiPhotoCapture';
+import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { crashReporter } from '@/platform/crashReporter';
+import { notices } from '@/platform/notices';
+import { captureMultiplePhotos } from '@/services/api';
+import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
+import { useAuthStore } from '@/stores/authStore';
+import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import {
+  CameraSwitchButton,
+  ProgressLine,
+  SelectedCodeBand,
+  SendButton,
+} from '@/widgets/CaptureControls';
+import { CodePicker, CodeRow } from '@/widgets/CodePicker';
+import { GoBackButton } from '@/widgets/GoBackButton';
+import { Helpers } from '@/widgets/Helpers';
+import { HelpersButton } from '@/widgets/HelpersButton';
+import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+
+const CODE_KINDS = ['ean13', 'ean8', 'upc', 'code128'] as const;
+
+function makeFlow(goHome: () => void): MultiPhotoFlow {
+  return createMultiPhotoFlow({
+    preparePhoto: async (uri) => {
+      const reduced = await reduceImageQuality(uri);
+      return { uri: reduced, dataUrl: await getBase64(reduced) };
+    },
+    upload: (token, userId, tracking, image) =>
+      captureMultiplePhotos(token, userId, tracking, image),
+    session: () => {
+      const { token, user_id } = useAuthStore.getState();
+      return { token, user_id };
+    },
+    crash: {
+      setUser: (userId) => crashReporter.setUser(userId),
+      captureMessage: (message, context) => crashReporter.captureMessage(message, context),
+      captureException: (error, context) => crashReporter.captureException(error, context),
+    },
+    alert: (title, message) => notices.alert(title, message),
+    goHome,
+  });
+}
 
 export default function ScanMultiplePhotos() {
-  return <RoutePlaceholder name="ScanMultiplePhotos" />;
+  const router = useRouter();
+  const access = useCameraAccess();
+  const [flow] = useState(() => makeFlow(() => router.push('/(tabs)')));
+  const state = useStore(flow.store);
+  const camera = useRef<CameraHandle>(null);
+
+  useEffect(() => flow.start(), [flow]);
+
+  if (access.status === 'pending') return <View style={styles.screen} />;
+  if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.area}>
+        <CameraPreview
+          ref={camera}
+          facing={state.facing}
+          codeKinds={CODE_KINDS}
+          onCodeRead={(read) => flow.codeRead(read.data)}
+        >
+          <CameraSwitchButton onPress={() => flow.switchCamera()} />
+          <View style={styles.photoButton}>
+            <TakePhotoButton
+              isActive={!state.noCodeYet}
+              onPress={() => void flow.takePhoto(camera.current)}
+            />
+          </View>
+        </CameraPreview>
+
+        {state.codes.length > 0 && state.toSend === null && (
+          <CodePicker variant="dark">
+            {state.codes.map((code) => (
+              <CodeRow key={code} variant="dark" label={code} onPress={() => flow.select(code)} />
+            ))}
+          </CodePicker>
+        )}
+
+        {state.toSend !== null && (
+          <SelectedCodeBand code={state.selected} variant="dark" style={styles.selectedBand} />
+        )}
+
+        {state.photos.length > 0 && (
+          <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
+            {state.photos.map((photo, index) => (
+              <Pressable
+                key={photo.id}
+                accessibilityRole="imagebutton"
+                accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
+                onPress={() => flow.enlarge(photo.uri)}
+                style={styles.thumb}
+              >
+                <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
+                {photo.accepted && (
+                  <View style={styles.thumbCheck} testID="photo-accepted">
+                    <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
+                  </View>
+                )}
+              </Pressable>
+            ))}
+          </ScrollView>
+        )}
+
+        {state.progress !== null && <ProgressLine progress={state.progress} />}
+
+        {state.photos.length > 0 && (
+          <SendButton onPress={() => void flow.send()} busy={state.sending} />
+        )}
+
+        {state.enlarged !== null && (
+          <View style={styles.enlargedOverlay}>
+            <Image
+              testID="enlarged-photo"
+              source={{ uri: state.enlarged }}
+              style={styles.enlargedImage}
+              resizeMode="contain"
+            />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => flow.enlarge(null)}
+              style={styles.closeButton}
+            >
+              <Text allowFontScaling={false} style={styles.closeText}>
+                Cerrar
+              </Text>
+            </Pressable>
+          </View>
+        )}
+      </View>
+
+      <GoBackButton />
+      <Helpers
+        message={
+          'Scanea el código de seguimiento del paquete ingresado.\n1) Verifica si el código de seguimiento es válido\n2) Toma una foto del código de seguimiento\n3) Toma múltiples fotos del paquete'
+        }
+      />
+      <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma múltiples fotos del paquete." />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
+  photoButton: { position: 'absolute', left: 0, right: 0, bottom: 140, zIndex: 4 },
+  selectedBand: { position: 'absolute', top: 150, left: 12, right: 12, borderRadius: 8 },
+  gallery: { position: 'absolute', left: 0, right: 96, bottom: 20, zIndex: 6, flexGrow: 0 },
+  galleryRow: { paddingHorizontal: 12, gap: 8 },
+  thumb: { width: 100, height: 100, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 100, height: 100 },
+  thumbCheck: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    borderRadius: 13,
+    backgroundColor: '#ffffff',
+  },
+  enlargedOverlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.9)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  enlargedImage: { width: '90%', height: '80%' },
+  closeButton: {
+    position: 'absolute',
+    top: 96,
+    right: 16,
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,278 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { crashReporter } from '@/platform/crashReporter';
+import { useAuthStore } from '@/stores/authStore';
+import { requestsTo, TOKEN_RESPONSE } from '@/test/backendStub';
+import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import type { StubAnswer } from '@/test/fetchStub';
+import { fakeCamera } from '@/test/fakeCamera';
+import { base64Of, fakeImages } from '@/test/fakeImages';
+import { routeOf } from '@/test/router';
+
+jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
+jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
+
+const con = captureTestSetup();
+
+const UPLOAD = 'POST /v3/labels/warehouse-entry';
+const LONG_CODE = '9400111899562549999999';
+const TITLE = 'Selecciona Código de Seguimiento:';
+const ACCEPTED = { body: { status: 200, stage: 'completed', message: 'Foto guardada' } };
+const REFUSED = {
+  status: 422,
+  body: { status: 422, stage: 'rejected', error: 'borrosa', message: 'Foto borrosa, repítela' },
+};
+const photoText = (n: number) => base64Of(`file:///cache/ImageManipulator/photo-${n}-reduced.jpg`);
+
+async function openCapture(upload: StubAnswer = ACCEPTED) {
+  return openSignedIn('/ScanMultiplePhotos', { routes: { [UPLOAD]: upload } });
+}
+
+const read = (...texts: string[]) =>
+  act(() => {
+    for (const text of texts) fakeCamera.emit(text);
+  });
+
+async function press(node: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(node);
+  await settle();
+}
+
+async function takePhotos(count: number) {
+  for (let i = 0; i < count; i += 1) await press(screen.getByText('Tomar Foto'));
+}
+
+const send = () => press(screen.getByLabelText('Enviar'));
+const progress = () => screen.queryByText(/^Progreso: /)?.props.children ?? null;
+const uploadedPhotos = (net: { requests: { url: string; method: string; body?: string }[] }) =>
+  requestsTo(net.requests as never, UPLOAD).map((request) => JSON.parse(request.body ?? ''));
+
+async function selectedWithPhotos(count: number, upload?: StubAnswer, code = LONG_CODE) {
+  const opened = await openCapture(upload);
+  await read(code);
+  await press(screen.getByText(code));
+  await takePhotos(count);
+  return opened;
+}
+
+/** Each upload answered in turn by the next of `answers`, held until the test says. */
+function answersInTurn() {
+  const pending: ReturnType<typeof held>[] = [];
+  return {
+    route: () => {
+      const answer = held();
+      pending.push(answer);
+      return answer.route();
+    },
+    pending,
+  };
+}
+
+describe('permission and reading', () => {
+  it.each([
+    ['pending', false],
+    ['refused', true],
+  ] as const)('%s: no camera; request shown %p', async (permission, asks) => {
+    fakeCamera.setPermission(permission);
+    await openCapture();
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+    expect(screen.queryByText('Grant Permission') !== null).toBe(asks);
+  });
+
+  it('lists every code read without white space or filter; the photo button shows from the first read', async () => {
+    await openCapture();
+    expect(fakeCamera.view?.barcodeScannerSettings).toEqual({
+      barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128'],
+    });
+    const shutter = () => screen.getByText('Tomar Foto').parent?.parent;
+    expect(StyleSheet.flatten(shutter()?.props.style).opacity).toBe(0);
+    await read('ABC 12', 'UM1', 'ABC12', 'E9');
+    expect(screen.getAllByTestId('code-row-label').map((n) => n.props.children)).toEqual([
+      'ABC12',
+      'UM1',
+      'E9',
+    ]);
+    expect(StyleSheet.flatten(shutter()?.props.style).opacity).toBe(1);
+  });
+
+  it('a selection hides the list and shows the whole code, though only its last 12 go out', async () => {
+    const { net } = await selectedWithPhotos(1);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(screen.getByTestId('selected-code').props.children).toBe(
+      `Código de Seguimiento Seleccionado: ${LONG_CODE}`,
+    );
+    await send();
+    expect(uploadedPhotos(net)).toEqual([
+      { user_id: '101', tracking: '562549999999', image_base64: photoText(1) },
+    ]);
+  });
+});
+
+describe('photos', () => {
+  it('are reduced to 1200 px wide and shown in order; a thumbnail opens large and "Cerrar" closes it', async () => {
+    await selectedWithPhotos(2);
+    expect(fakeImages.renders.map((render) => render.ops)).toEqual([
+      [['resize', { width: 1200 }]],
+      [['resize', { width: 1200 }]],
+    ]);
+    await press(screen.getByLabelText('Foto 2'));
+    expect(screen.getByTestId('enlarged-photo').props.source).toEqual({
+      uri: 'file:///cache/ImageManipulator/photo-2-reduced.jpg',
+    });
+    await press(screen.getByText('Cerrar'));
+    expect(screen.queryByTestId('enlarged-photo')).toBeNull();
+  });
+
+  it('one that cannot be prepared is not added', async () => {
+    const failure = new Error('out of memory');
+    await selectedWithPhotos(0);
+    fakeImages.failNext(failure);
+    await takePhotos(1);
+    expect(con.linesOf('error', 'Error al convertir la imagen a Base64:')).toEqual([
+      { level: 'error', args: ['Error al convertir la imagen a Base64:', failure] },
+    ]);
+    expect(screen.queryByLabelText('Foto 1')).toBeNull();
+    expect(screen.queryByLabelText('Enviar')).toBeNull();
+  });
+
+  it('a camera that is not ready takes none', async () => {
+    fakeCamera.setReady(false);
+    await selectedWithPhotos(1);
+    expect(fakeCamera.taken).toBe(0);
+    expect(screen.queryByLabelText('Foto 1')).toBeNull();
+  });
+
+  it('can be taken before any code is read', async () => {
+    await openCapture();
+    await takePhotos(1);
+    expect(screen.getByLabelText('Foto 1')).toBeTruthy();
+  });
+});
+
+describe('a send run', () => {
+  it('one photo: "Progreso: 1/1" during the upload, then "Éxito" and the home tabs', async () => {
+    const upload = held();
+    const { app } = await selectedWithPhotos(1, upload.route);
+    const startedAt = Date.now();
+    await send();
+    expect(progress()).toBe('Progreso: 1/1');
+    expect(screen.getByTestId('send-spinner')).toBeTruthy();
+    await upload.release(ACCEPTED);
+    await settle();
+    expect(con.alert).toHaveBeenCalledWith('Éxito', 'Todas las fotos se enviaron exitosamente');
+    expect(routeOf(app)).toBe('/(tabs)');
+    expect(crashReporter.setUser).toHaveBeenCalledWith('101');
+    expect(crashReporter.captureMessage).toHaveBeenCalledWith('Envío Exitoso Foto 1', {
+      level: 'info',
+      extra: expect.objectContaining({ lote_id: String(startedAt), indice_foto: 0 }),
+      tags: { tipo_evento: 'depuracion_api_exito' },
+    });
+    expect(con.linesOf('log', 'Foto 1 enviada.')).toHaveLength(1);
+  });
+
+  it("three photos, the second refused: stops there with the back end's message; a new press sends only the rest", async () => {
+    const turns = answersInTurn();
+    const { app, net } = await selectedWithPhotos(3, turns.route, 'TBA123456789000');
+    const startedAt = Date.now();
+    await send();
+    expect(progress()).toBe('Progreso: 1/3');
+    await turns.pending[0].release(ACCEPTED);
+    await settle();
+    expect(progress()).toBe('Progreso: 2/3');
+    await press(screen.getByLabelText('Enviar')); // ignored while the run goes on
+    expect(turns.pending).toHaveLength(2);
+    await turns.pending[1].release(REFUSED);
+    await settle();
+
+    expect(progress()).toBeNull();
+    expect(screen.queryByTestId('send-spinner')).toBeNull();
+    expect(con.alert).toHaveBeenCalledWith('Error', 'Foto borrosa, repítela');
+    expect(uploadedPhotos(net).map((body) => body.image_base64)).toEqual([
+      photoText(1),
+      photoText(2),
+    ]);
+    const [failure, context] = jest.mocked(crashReporter.captureException).mock.calls[0];
+    expect(failure).toMatchObject({ status: 422, message: 'Foto borrosa, repítela' });
+    expect(context).toEqual({
+      tags: { section: 'envio_fotos', tipo_evento: 'depuracion_api_fallo' },
+      extra: {
+        lote_id: String(startedAt),
+        indice_foto: 1,
+        total_fotos: 3,
+        token_enviado: '********',
+        user_id_enviado: 101,
+        selectedData_enviado: 'TBA123456789000',
+        base64_existe: true,
+        base64_longitud: photoText(2).length,
+        mensaje_error_original: 'Foto borrosa, repítela',
+        api_response: 'Sin respuesta de API',
+      },
+    });
+    expect(con.linesOf('error', 'Error al enviar foto 2:')).toHaveLength(1);
+    expect(screen.getAllByTestId('photo-accepted')).toHaveLength(1);
+
+    // Again: the accepted first photo is not sent twice; progress still counts all three.
+    await send();
+    expect(progress()).toBe('Progreso: 2/3');
+    await turns.pending[2].release(ACCEPTED);
+    await settle();
+    expect(progress()).toBe('Progreso: 3/3');
+    await turns.pending[3].release(ACCEPTED);
+    await settle();
+    expect(uploadedPhotos(net).map((body) => body.image_base64)).toEqual([
+      photoText(1),
+      photoText(2),
+      photoText(2),
+      photoText(3),
+    ]);
+    expect(con.alert).toHaveBeenLastCalledWith('Éxito', 'Todas las fotos se enviaron exitosamente');
+    expect(routeOf(app)).toBe('/(tabs)');
+  });
+
+  it.each([
+    ['no code selected', true, false, 'El CODIGO (selectedData) es nulo antes de enviar'],
+    ['no token', false, true, 'El TOKEN es nulo o vacío antes de enviar'],
+  ])('%s: the run stops before any upload', async (_, hasToken, select, message) => {
+    const { net } = await openCapture();
+    if (!hasToken) await act(() => useAuthStore.setState({ token: null }));
+    await read('TBA123456789000');
+    if (select) await press(screen.getByText('TBA123456789000'));
+    await takePhotos(2);
+    await send();
+    expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
+    expect(con.alert).toHaveBeenCalledWith('Error', message);
+    expect(jest.mocked(crashReporter.captureException).mock.calls[0][1]?.extra).toMatchObject({
+      mensaje_error_original: message,
+      api_response: 'Sin respuesta de API',
+    });
+  });
+
+  it('a network failure shows the generic message', async () => {
+    await selectedWithPhotos(1, new TypeError(''));
+    await send();
+    expect(con.alert).toHaveBeenCalledWith('Error', 'Ocurrió un error al enviar');
+  });
+
+  it('no trace of the run holds the token', async () => {
+    const turns = answersInTurn();
+    await selectedWithPhotos(2, turns.route, 'TBA123456789000');
+    await send();
+    await turns.pending[0].release(ACCEPTED);
+    await settle();
+    await turns.pending[1].release(REFUSED);
+    await settle();
+    const records = con.linesOf('log', 'Intentando enviar:').map((line) => line.args[1]);
+    expect(records).toHaveLength(2);
+    const traces = JSON.stringify([
+      con.lines,
+      jest.mocked(crashReporter.captureMessage).mock.calls,
+      jest.mocked(crashReporter.captureException).mock.calls,
+    ]);
+    expect(traces).not.toContain(TOKEN_RESPONSE.access_token);
+    expect(records.map((record) => (record as { token_enviado: string }).token_enviado)).toEqual([
+      '********',
+      '********',
+    ]);
+  });
+});
