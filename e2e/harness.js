@@ -26,29 +26,79 @@ function findChromium() {
   throw new Error('Chromium not found on PATH (install Debian\'s "chromium" or set CHROMIUM_PATH)');
 }
 
-async function startEnv({ chromiumArgs = [] } = {}) {
+/** Flags that make Chromium's camera play `file` (an absolute .y4m path) on a loop. */
+function fakeCameraArgs(file) {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
+
+/**
+ * Debian's Chromium in a fresh profile (chromium.launch refuses --user-data-dir). With
+ * cameraVideo, its camera plays that .y4m file and `origin` may use it without asking.
+ */
+async function launchChromium({ chromiumArgs = [], cameraVideo, origin } = {}) {
+  if (cameraVideo !== undefined) {
+    if (!path.isAbsolute(cameraVideo) || !fs.existsSync(cameraVideo))
+      throw new Error(`cameraVideo must be an existing absolute path, not "${cameraVideo}"`);
+    if (!origin) throw new Error('cameraVideo needs the origin that may use the camera');
+  }
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-e2e-'));
+  const removeProfile = () => fs.rmSync(profileDir, { recursive: true, force: true });
+  let context;
+  try {
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 412, height: 860 },
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(cameraVideo === undefined ? [] : fakeCameraArgs(cameraVideo)),
+        ...chromiumArgs,
+      ],
+    });
+    if (cameraVideo !== undefined) await context.grantPermissions(['camera'], { origin });
+  } catch (error) {
+    await context?.close();
+    removeProfile();
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      removeProfile();
+    },
+  };
+}
+
+/** The app against a fresh back end; with cameraVideo (absolute .y4m path) as its camera. */
+async function startEnv({ chromiumArgs = [], cameraVideo } = {}) {
   const envFile = path.join(WEB, 'e2e-env.json');
   if (!fs.existsSync(envFile))
     throw new Error('Run "node e2e/prepare.js" first (npm run test:e2e does)');
   const { apiPort } = JSON.parse(fs.readFileSync(envFile, 'utf8'));
   const backend = await startDevServer({ port: apiPort, dbPath: ':memory:', quiet: true });
   const web = await startStaticServer(WEB);
-  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-e2e-'));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 412, height: 860 },
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...chromiumArgs,
-    ],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
+  let browser;
+  try {
+    browser = await launchChromium({ chromiumArgs, cameraVideo, origin: web.url });
+  } catch (error) {
+    await web.close();
+    await backend.close();
+    throw error;
+  }
+  const { page } = browser;
   const dialogs = [];
   page.on('dialog', async (dialog) => {
     dialogs.push(dialog.message());
@@ -78,10 +128,9 @@ async function startEnv({ chromiumArgs = [] } = {}) {
     control,
     screenshot: (name) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) }),
     async close() {
-      await context.close();
+      await browser.close();
       await web.close();
       await backend.close();
-      fs.rmSync(profileDir, { recursive: true, force: true });
     },
   };
 }
@@ -127,4 +176,12 @@ async function signInToHome(env, email, password) {
     .waitFor();
 }
 
-module.exports = { openFresh, signIn, signInToHome, startEnv, waitForDialog };
+module.exports = {
+  fakeCameraArgs,
+  launchChromium,
+  openFresh,
+  signIn,
+  signInToHome,
+  startEnv,
+  waitForDialog,
+};
