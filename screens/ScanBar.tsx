@@ -100,7 +100,9 @@ export default function ScanBar() {
 
         {view.showPhotoButton && (
           <View style={styles.selectedBlock}>
-            <TakePhotoButton isActive onPress={takePhoto} />
+            <View style={styles.shutterStrip}>
+              <TakePhotoButton isActive onPress={takePhoto} />
+            </View>
             <SelectedCodeBand code={state.selected} />
           </View>
         )}
@@ -130,6 +132,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   selectedBlock: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 },
+  // White text over a bright scene would vanish.
+  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   previewBand: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   previewSend: { bottom: 64 },
 });

@@ -70,7 +70,7 @@ export default function ScanMultiplePhotos() {
           onCodeRead={(read) => flow.codeRead(read.data)}
         >
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View style={styles.photoButton}>
+          <View style={[styles.photoButton, !state.noCodeYet && styles.shutterStrip]}>
             <TakePhotoButton
               isActive={!state.noCodeYet}
               onPress={() => void flow.takePhoto(camera.current)}
@@ -116,27 +116,27 @@ export default function ScanMultiplePhotos() {
         {state.photos.length > 0 && (
           <SendButton onPress={() => void flow.send()} busy={state.sending} />
         )}
-
-        {state.enlarged !== null && (
-          <View style={styles.enlargedOverlay}>
-            <Image
-              testID="enlarged-photo"
-              source={{ uri: state.enlarged }}
-              style={styles.enlargedImage}
-              resizeMode="contain"
-            />
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => flow.enlarge(null)}
-              style={styles.closeButton}
-            >
-              <Text allowFontScaling={false} style={styles.closeText}>
-                Cerrar
-              </Text>
-            </Pressable>
-          </View>
-        )}
       </View>
+
+      {state.enlarged !== null && (
+        <View style={styles.enlargedOverlay}>
+          <Image
+            testID="enlarged-photo"
+            source={{ uri: state.enlarged }}
+            style={styles.enlargedImage}
+            resizeMode="contain"
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => flow.enlarge(null)}
+            style={styles.closeButton}
+          >
+            <Text allowFontScaling={false} style={styles.closeText}>
+              Cerrar
+            </Text>
+          </Pressable>
+        </View>
+      )}
 
       <GoBackButton />
       <Helpers
@@ -153,6 +153,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   photoButton: { position: 'absolute', left: 0, right: 0, bottom: 140, zIndex: 4 },
+  // White text over a bright scene would vanish.
+  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   selectedBand: { position: 'absolute', top: 150, left: 12, right: 12, borderRadius: 8 },
   gallery: { position: 'absolute', left: 0, right: 96, bottom: 20, zIndex: 6, flexGrow: 0 },
   galleryRow: { paddingHorizontal: 12, gap: 8 },
@@ -165,9 +167,14 @@ const styles = StyleSheet.create({
     borderRadius: 13,
     backgroundColor: '#ffffff',
   },
+  // Over the camera area only, above everything drawn in it.
   enlargedOverlay: {
-    ...StyleSheet.absoluteFill,
-    zIndex: 20,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: '85%',
+    zIndex: 9, // under the back button, which works in every step
     backgroundColor: 'rgba(0, 0, 0, 0.9)',
     alignItems: 'center',
     justifyContent: 'center',
