@@ -14,6 +14,23 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The camera and audio seams are the one place that knows these libraries' quirks.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['platform/camera*', 'platform/audio.ts', 'test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'expo-camera', message: 'Use the camera seam in platform/camera.' },
+            { name: 'expo-audio', message: 'Use the audio seam in platform/audio.' },
+            { name: 'barcode-detector', message: 'Set up through platform/cameraSetup.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests load fresh module instances with require() to simulate app restarts.
     files: ['**/__tests__/**', 'test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -1,0 +1,63 @@
+'use strict';
+// Shared steps of the camera flow tests: a browser whose camera shows the given codes, a
+// record of what the page played and of any request that left this machine.
+
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { signInToHome, startEnv } = require('./harness');
+const { makeCodeVideo } = require('./video');
+
+async function startCameraEnv(codes) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-'));
+  const { file } = await makeCodeVideo({ codes, file: path.join(dir, 'camera.y4m') });
+  const env = await startEnv({ cameraVideo: file });
+  const outside = [];
+  env.page.on('request', (request) => {
+    const { protocol, hostname } = new URL(request.url());
+    if (/^https?:$/.test(protocol) && hostname !== '127.0.0.1' && hostname !== 'localhost') {
+      outside.push(request.url());
+    }
+  });
+  // Every play() of a media element, with the address it plays.
+  await env.page.addInitScript(() => {
+    window.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (...args) {
+      window.__plays.push(this.currentSrc || this.src);
+      return play.apply(this, args);
+    };
+  });
+  const close = env.close;
+  return Object.assign(env, {
+    outside,
+    plays: () => env.page.evaluate(() => window.__plays),
+    async close() {
+      await close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Signs Ana in and opens a home card. */
+async function openCard(env, title, route) {
+  await signInToHome(env, 'ana@drovane.test', 'Bodega2026');
+  await env.page.getByText(title, { exact: true }).click();
+  await env.page.waitForURL(route);
+}
+
+/** Polls the stand-in's records until `test` holds for them. */
+async function recordsWhen(env, test, timeout = 10000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const records = await env.control('GET', 'records');
+    if (test(records)) return records;
+    if (Date.now() > until) throw new Error(`records never matched: ${JSON.stringify(records)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const codeRows = (page) => page.getByTestId('code-row-label').allInnerTexts();
+
+module.exports = { codeRows, openCard, recordsWhen, startCameraEnv };
