@@ -2,6 +2,7 @@
 // service. Screens and the upload queue call these; nothing else builds a request.
 
 import { removeBase64Prefix } from '@/services/base64';
+import { fetchWithLimit, markUnanswered } from '@/services/callFailure';
 import { getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import { generateReceiptId } from '@/services/receipts';
 import { settings } from '@/services/settings';
@@ -56,7 +57,7 @@ async function readJsonObject(response: Response): Promise<JsonObject> {
 }
 
 function postJson(path: string, body: unknown, headers: Record<string, string>) {
-  return fetch(path, {
+  return fetchWithLimit(path, {
     method: 'POST',
     headers: { ...JSON_TYPE, ...headers },
     body: JSON.stringify(body),
@@ -70,7 +71,7 @@ export async function getToken(): Promise<TokenResponse | undefined> {
     body.append('grant_type', 'password');
     body.append('username', settings.clientId);
     body.append('password', settings.clientSecret);
-    const response = await fetch(`${base}/token`, {
+    const response = await fetchWithLimit(`${base}/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: body.toString(),
@@ -163,7 +164,7 @@ export async function PrevalidationTracking(
 /** The `status` of the label check for a tracking code, whatever it is. */
 export async function existsPackage(tracking: string): Promise<unknown> {
   try {
-    const response = await fetch(`${base}/v1/labels/validate/${segment(tracking)}`, {
+    const response = await fetchWithLimit(`${base}/v1/labels/validate/${segment(tracking)}`, {
       method: 'GET',
       headers: JSON_TYPE,
     });
@@ -189,6 +190,7 @@ export async function DeliveryConfirmationApi(
   proof: DeliveryProof,
 ): Promise<JsonObject> {
   let body: JsonObject;
+  let http: number;
   try {
     const response = await postJson(
       `${base}/v1/labels/deliveryproof`,
@@ -201,6 +203,7 @@ export async function DeliveryConfirmationApi(
       },
       bearerAlways(token),
     );
+    http = response.status;
     body = await readJsonObject(response);
   } catch (error) {
     console.error('Error al enviar la información:', error);
@@ -208,7 +211,8 @@ export async function DeliveryConfirmationApi(
   }
   console.log(body);
   if (is200(body.status)) return body;
-  throw body.message;
+  // Always an Error, so callers can read `message` whatever shape the answer had.
+  throw new Error(isPresent(body.message) ? String(body.message) : `HTTP ${http}`);
 }
 
 export type UploadResult = JsonObject & { status: number; message?: unknown };
@@ -257,7 +261,7 @@ export async function captureMultiplePhotos(
   });
   let response: Response;
   try {
-    response = await fetch(`${base}/v3/labels/warehouse-entry`, {
+    response = await fetchWithLimit(`${base}/v3/labels/warehouse-entry`, {
       method: 'POST',
       headers: { ...JSON_TYPE, ...bearerWhenGiven(token) },
       body: JSON.stringify({
@@ -273,6 +277,8 @@ export async function captureMultiplePhotos(
   }
   const http = response.status;
   let result: JsonObject;
+  // A page in place of the back end's answer: a captive portal or a proxy on the Wi-Fi.
+  let foreignPage = false;
   try {
     const text = await response.text();
     try {
@@ -280,11 +286,14 @@ export async function captureMultiplePhotos(
       result = isJsonObject(parsed) ? parsed : { status: http, message: text || `HTTP ${http}` };
     } catch {
       result = { status: http, message: text || `HTTP ${http}` };
+      foreignPage = text.trim() !== '';
     }
   } catch {
     result = { status: http, message: `HTTP ${http}` };
   }
   console.log(`[API warehouse-entry] Respuesta servidor (HTTP ${http}):`, JSON.stringify(result));
+  // Such a page on a 2xx never saw the photo; it must not count as accepted.
+  if (foreignPage && isOk(http)) throw markUnanswered(withStatus(result, http, 400));
   if (uploadSucceeded(result, isOk(http))) return withStatus(result, http, 200);
   throw withStatus(result, http, 400);
 }
@@ -317,7 +326,7 @@ export async function ColletPackage(
 
 export async function getUserProfile(userId: Id, token: Token): Promise<JsonObject> {
   try {
-    const response = await fetch(`${base}/v1/users/${segment(userId)}`, {
+    const response = await fetchWithLimit(`${base}/v1/users/${segment(userId)}`, {
       method: 'GET',
       headers: { ...JSON_TYPE, ...bearerAlways(token) },
     });
@@ -378,7 +387,7 @@ export async function translateText(text: string): Promise<string> {
     const translations = await Promise.all(
       pieces.map(async (piece) => {
         const query = `client=gtx&sl=en&tl=es&dt=t&q=${encodeURIComponent(piece)}`;
-        const response = await fetch(`${settings.translateUrl}?${query}`);
+        const response = await fetchWithLimit(`${settings.translateUrl}?${query}`);
         const answer: unknown = await response.json();
         const first = Array.isArray(answer) && Array.isArray(answer[0]) ? answer[0][0] : undefined;
         const translated = Array.isArray(first) ? first[0] : undefined;

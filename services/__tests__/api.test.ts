@@ -1,3 +1,4 @@
+import { isUnanswered } from '@/services/callFailure';
 import * as api from '@/services/api';
 import { DEFAULT_SETTINGS } from '@/services/settings';
 import { useAuthStore } from '@/stores/authStore';
@@ -181,9 +182,19 @@ describe('DeliveryConfirmationApi', () => {
     ]);
   });
 
-  it('fails with the message of a status 500 body', async () => {
-    stubFetch({ body: { status: 500, message: 'Guía ya entregada' } });
-    await expect(api.DeliveryConfirmationApi('t', proof)).rejects.toBe('Guía ya entregada');
+  it.each([
+    [
+      'a status 500 body',
+      { body: { status: 500, message: 'Guía ya entregada' } },
+      'Guía ya entregada',
+    ],
+    ['a 200 of the wrong shape', { body: { ok: true } }, 'HTTP 200'],
+    ['a 500 without message', { status: 500, body: { status: 500 } }, 'HTTP 500'],
+  ])('fails on %s with an Error carrying the message', async (_, answer, message) => {
+    stubFetch(answer);
+    const outcome = api.DeliveryConfirmationApi('t', proof);
+    await expect(outcome).rejects.toBeInstanceOf(Error);
+    await expect(outcome).rejects.toThrow(message);
     expect(errors).not.toHaveBeenCalled();
   });
 });
@@ -216,6 +227,21 @@ describe('captureMultiplePhotos', () => {
     const outcome = api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD');
     if (ok) await expect(outcome).resolves.toMatchObject({ status });
     else await expect(outcome).rejects.toMatchObject({ status });
+  });
+
+  it.each([
+    ['a portal page', 200, '<html>Inicie sesión en el Wi-Fi</html>', true],
+    ['plain text', 202, 'OK', true],
+    ['an empty body', 200, '', false],
+    ['JSON', 200, '{"stage":"completed"}', false],
+    ['a 502 page', 502, '<html>Bad Gateway</html>', false],
+  ])('a 2xx with %s: unanswered %p', async (_, status, body, unanswered) => {
+    stubFetch({ status, body });
+    const outcome = await api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD').then(
+      () => 'accepted',
+      (failure: unknown) => (isUnanswered(failure) ? 'unanswered' : 'refused'),
+    );
+    expect(outcome).toBe(unanswered ? 'unanswered' : status < 300 ? 'accepted' : 'refused');
   });
 
   it('gives the HTML page as the message and "HTTP 204" for an empty body', async () => {
@@ -406,5 +432,72 @@ describe('answers that are not what they should be', () => {
     stubFetch({ status: 200, body });
     await expect(call()).rejects.toBeDefined();
     if (message) expect(errors).toHaveBeenCalledWith(message, expect.anything());
+  });
+});
+
+describe('time limits', () => {
+  // A back end that takes the connection and never answers; only an abort ends the wait.
+  function neverAnswering() {
+    global.fetch = jest.fn(
+      (_input: unknown, init: RequestInit = {}) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        }),
+    ) as unknown as typeof fetch;
+  }
+  const delivery = {
+    user_id: 1,
+    guide_number: 'TRK',
+    signature_base64: 's',
+    label_base64: 'l',
+    photo_base64: 'p',
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    neverAnswering();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['getToken', () => api.getToken(), { value: undefined }],
+    ['translateText', () => api.translateText('Held at customs'), { value: 'Held at customs' }],
+    ['Authentication', () => api.Authentication('a@b.c', 'p', 't'), 'fails'],
+    [
+      'Takephotofunction',
+      () =>
+        api.Takephotofunction({
+          token: 't',
+          user_id: 1,
+          business_line_id: 2,
+          selectedData: 'T',
+          photoPrefix: 'x',
+        }),
+      'fails',
+    ],
+    ['PrevalidationTracking', () => api.PrevalidationTracking('TRK', 't'), 'fails'],
+    ['existsPackage', () => api.existsPackage('TRK'), 'fails'],
+    ['DeliveryConfirmationApi', () => api.DeliveryConfirmationApi('t', delivery), 'fails'],
+    ['captureMultiplePhotos', () => api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD'), 'fails'],
+    ['ColletPackage', () => api.ColletPackage('t', { user_id: 1, guide_number: 'TRK' }), 'fails'],
+    ['getUserProfile', () => api.getUserProfile(1, 't'), 'fails'],
+    ['validateWarehouseEntry', () => api.validateWarehouseEntry(1, 'a@b.c', 't'), 'fails'],
+    ['getWarehouseEntryToken', () => api.getWarehouseEntryToken(1, 'a@b.c'), 'fails'],
+  ] as const)('%s ends after 30 s with its network-failure outcome', async (_, call, outcome) => {
+    let settled: { value?: unknown; failure?: unknown } | undefined;
+    void (call() as Promise<unknown>).then(
+      (value) => (settled = { value }),
+      (failure) => (settled = { failure }),
+    );
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(settled).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    if (outcome === 'fails') {
+      expect(settled?.failure).toBeInstanceOf(Error);
+      expect(isUnanswered(settled?.failure)).toBe(true);
+    } else {
+      expect(settled).toEqual(outcome);
+    }
   });
 });
