@@ -103,6 +103,37 @@ export function persistedText(record: SessionRecord): string {
   return JSON.stringify(out);
 }
 
+const isId = (value: unknown) =>
+  (typeof value === 'number' && Number.isFinite(value)) ||
+  (typeof value === 'string' && value !== '');
+const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
+
+/**
+ * One stored field as the store may hold it, or its default when the stored value has the
+ * wrong type (an older build, a hand edit, a damaged write).
+ */
+function checkedField(field: Field, value: unknown): unknown {
+  const fallback = defaultRecord()[field];
+  switch (field) {
+    case 'expiredToken':
+      return value === null || isPlainObject(value) ? value : fallback;
+    case 'business_line_id':
+    case 'user_id':
+      return value === null || isId(value) ? value : fallback;
+    case 'user_name':
+    case 'email':
+      return isTextOrNull(value) ? value : fallback;
+    case 'departure':
+      return value === null || (typeof value === 'string' && value !== '') ? value : fallback;
+    case 'tags':
+      return Array.isArray(value) ? value.filter((tag) => typeof tag === 'string') : fallback;
+    case 'has_warehouse_entry':
+      return typeof value === 'boolean' ? value : fallback;
+    default:
+      return fallback;
+  }
+}
+
 type LoadResult = { stored: Partial<SessionRecord>; token: string | null; password: string | null };
 
 async function readPersisted(): Promise<LoadResult> {
@@ -114,7 +145,7 @@ async function readPersisted(): Promise<LoadResult> {
       if (!isPlainObject(parsed)) throw new TypeError('authStore no es un objeto');
       for (const field of RECORD_FIELDS) {
         if (!SECRET_FIELDS.has(field) && field in parsed) {
-          (stored as Record<string, unknown>)[field] = parsed[field];
+          (stored as Record<string, unknown>)[field] = checkedField(field, parsed[field]);
         }
       }
     }

@@ -127,6 +127,39 @@ describe('session store persistence', () => {
     ]);
   });
 
+  it('a field of the wrong type gets its default and the rest is kept', async () => {
+    fakeKv.data.set(
+      'authStore',
+      JSON.stringify({
+        expiredToken: 'Thu, 24 Dec 2026',
+        business_line_id: true,
+        user_id: { id: 77 },
+        user_name: 42,
+        email: 'ana@drovane.test',
+        departure: 57,
+        tags: 'warehouse_entry',
+        has_warehouse_entry: 'yes',
+      }),
+    );
+    const mod = await startApp();
+    expect(recordOf(mod)).toEqual({ ...mod.defaultRecord(), email: 'ana@drovane.test' });
+  });
+
+  it.each([
+    ['tags with entries that are not text', { tags: ['a', 3, null, 'b'] }, { tags: ['a', 'b'] }],
+    [
+      'ids as text or number',
+      { user_id: '77', business_line_id: 3 },
+      { user_id: '77', business_line_id: 3 },
+    ],
+    ['an empty id', { user_id: '' }, { user_id: null }],
+    ['no departure text', { departure: '' }, { departure: 'US' }],
+  ])('%s', async (_, stored, loaded) => {
+    fakeKv.data.set('authStore', JSON.stringify(stored));
+    const mod = await startApp();
+    expect(recordOf(mod)).toEqual({ ...mod.defaultRecord(), ...loaded });
+  });
+
   it.each([
     ['not JSON', '{"user_id": 5,', true],
     ['JSON but not an object', '[1,2]', true],
