@@ -75,7 +75,10 @@ export async function generateReceiptIdAsync(): Promise<string> {
   try {
     const stored = await readStored();
     const last = stored && stored.date === today ? sequenceOf(stored.sequence) : 0;
-    const next = last + 1;
+    // A background write of the synchronous generator may have failed: numbers issued from
+    // memory must not come again.
+    const issued = pair.date === today ? pair.sequence : 0;
+    const next = Math.max(last, issued) + 1;
     pair.date = today;
     pair.sequence = next;
     await writeStored(today, next);

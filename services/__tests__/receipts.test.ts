@@ -106,4 +106,18 @@ describe('receipt identifiers', () => {
     await flush();
     warn.mockRestore();
   });
+
+  it('never reissues a number whose background write failed', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fakeKv.data.set(KEY, JSON.stringify({ date: '20261223', sequence: 7 }));
+    const mod = await startAt(DEC_23);
+    fakeKv.fail('setItem');
+    expect(mod.generateReceiptId()).toBe('REC-20261223-000008');
+    expect(mod.generateReceiptId()).toBe('REC-20261223-000009');
+    await flush();
+    fakeKv.heal(); // the store still says 7
+    await expect(mod.generateReceiptIdAsync()).resolves.toBe('REC-20261223-000010');
+    expect(stored()).toEqual({ date: '20261223', sequence: 10 });
+    warn.mockRestore();
+  });
 });
