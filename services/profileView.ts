@@ -10,6 +10,11 @@ function firstFilled(...values: unknown[]): string | undefined {
   return undefined;
 }
 
+/** The avatar is shown only when its text is a web address: it begins with "http". */
+export function avatarAddress(avatar: unknown): string | undefined {
+  return typeof avatar === 'string' && avatar.startsWith('http') ? avatar : undefined;
+}
+
 export type ProfileFields = {
   display_name?: unknown;
   user_name?: unknown;
@@ -22,12 +27,11 @@ export type SessionFields = { user_name: unknown; email: unknown; departure: unk
 
 /** What the profile tab shows, from the fetched profile (if any) and the session. */
 export function profileView(profile: ProfileFields | null | undefined, session: SessionFields) {
-  const avatar = typeof profile?.avatar === 'string' ? profile.avatar : '';
   const departure = trimmed(session.departure) || 'US';
   const name = countryName(departure);
   const identification = profile?.identification;
   return {
-    avatarUri: avatar.toLowerCase().startsWith('http') ? avatar : undefined,
+    avatarUri: avatarAddress(profile?.avatar),
     name: firstFilled(profile?.display_name, profile?.user_name, session.user_name) ?? 'Usuario',
     email: firstFilled(profile?.email, session.email) ?? 'Sin correo registrado',
     identification:

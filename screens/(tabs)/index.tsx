@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/services/api';
 import { isZebraDevice } from '@/services/deviceUtils';
+import { avatarAddress } from '@/services/profileView';
 import { visibleMenuRows } from '@/services/menu';
 import { getFirstNameAndLastName } from '@/services/names';
 import { isPresent } from '@/services/values';
@@ -32,6 +33,7 @@ export default function HomeScreen() {
   const tags = useAuthStore((s) => s.tags);
   const hasWarehouseEntry = useAuthStore((s) => s.has_warehouse_entry);
   const [avatar, setAvatar] = useState<string | null>(null);
+  const avatarUri = avatarAddress(avatar);
   // Subscribing creates the upload queue, which resumes uploads left from an earlier run.
   usePhotoQueueStore((s) => s.photoQueue.length);
   const insets = useSafeAreaInsets();
@@ -86,8 +88,8 @@ export default function HomeScreen() {
       <View style={[styles.header, { paddingTop: headerTop }]}>
         <View style={styles.user}>
           <View style={styles.avatarFrame}>
-            {avatar?.startsWith('http') ? (
-              <Image source={{ uri: avatar }} style={styles.avatar} testID="home-avatar" />
+            {avatarUri ? (
+              <Image source={{ uri: avatarUri }} style={styles.avatar} testID="home-avatar" />
             ) : (
               <Ionicons
                 name="person-circle-outline"

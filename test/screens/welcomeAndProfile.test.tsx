@@ -100,6 +100,13 @@ describe('profile view', () => {
       { avatarUri: 'https://cdn.test/a.png' },
     ],
     ['a file avatar', { avatar: 'file:///a.png' }, session, { avatarUri: undefined }],
+    // The home screen's rule: the text begins with the letters h, t, t, p.
+    [
+      'an upper-case scheme',
+      { avatar: 'HTTPS://cdn.test/a.png' },
+      session,
+      { avatarUri: undefined },
+    ],
     [
       'a data-URL avatar',
       { avatar: 'data:image/png;base64,AAA' },
