@@ -8,8 +8,9 @@ import { ResultPanel } from './ResultPanel';
 export function ChekedProcess() {
   const router = useRouter();
   const leave = () => {
-    // With no history (a reloaded web page) there is nowhere to go back to.
+    // With no history (a reloaded web page) the worker still needs a way on: the home tabs.
     if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
   };
 
   return (

@@ -96,10 +96,14 @@ describe('result panels', () => {
     expect(app.getPathname()).toBe('/list');
   });
 
-  it('success panel stays put when there is nowhere to go back to', async () => {
-    const app = await showPanel(() => <ChekedProcess />, false);
+  it('success panel with nowhere to go back to replaces itself with the home tabs', async () => {
+    const app = renderRouter(
+      { '(tabs)/index': () => <Text>home tabs</Text>, panel: () => <ChekedProcess /> },
+      { initialUrl: '/panel' },
+    );
     await press(screen.getByText('¡VAMOS!'));
-    expect(app.getPathname()).toBe('/panel');
-    expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
+    expect(app.getSegments()).toEqual(['(tabs)']);
+    expect(screen.getByText('home tabs')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
   });
 });
