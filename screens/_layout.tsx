@@ -9,13 +9,31 @@ import { setupCamera } from '@/platform/cameraSetup';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
 import { settings } from '@/services/settings';
-import '@/stores/authStore';
+import { isPresent } from '@/services/values';
+import { useAuthStore } from '@/stores/authStore';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setupCamera();
 
+// Every route a signed-in worker uses. Without a session they are not reachable at all: a
+// typed address or the browser's back button after sign-out lands on the gate, which sends
+// the worker to "/Login".
+const SIGNED_IN_ROUTES = [
+  'Swipe',
+  '(tabs)',
+  'ScanBar',
+  'ScanMultiplePhotos',
+  'ScanZebraPhotos',
+  'ProofDelivery',
+  'ReceivePackage',
+  'IngresoPaqueteriaWeb',
+  'Scantest',
+];
+
 export default function RootLayout() {
+  // The login screen holds a service token before anyone signs in: a worker needs both.
+  const signedIn = useAuthStore((s) => s.loaded && isPresent(s.token) && isPresent(s.user_id));
   const [loaded, fontError] = useFonts({
     SpaceMono: require('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf'),
   });
@@ -33,7 +51,13 @@ export default function RootLayout() {
 
   return (
     <ThemeProvider value={DarkTheme}>
-      <Stack screenOptions={{ headerShown: false }} />
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Protected guard={signedIn}>
+          {SIGNED_IN_ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack.Protected>
+      </Stack>
       <StatusBar style="light" />
       <Toast />
     </ThemeProvider>

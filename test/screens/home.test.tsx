@@ -230,15 +230,17 @@ describe('profile refresh', () => {
   });
 
   it.each([
-    ['no user id', () => storeSignedIn({ user_id: null })],
-    ['no token', () => (storeSignedIn(), fakeSecure.data.clear())],
-  ])('%s: no request', async (_, store) => {
+    // Without a token and a user the home tabs cannot be reached at all.
+    ['no user id', () => storeSignedIn({ user_id: null }), '/Login'],
+    ['no token', () => (storeSignedIn(), fakeSecure.data.clear()), '/Login'],
+  ])('%s: no request, the worker lands on %s', async (_, store, route) => {
     store();
     const net = stubBackend();
     await act(() => reloadAuthStore());
-    await renderApp('/(tabs)');
+    const app = await renderApp('/(tabs)');
+    await act(() => jest.advanceTimersByTimeAsync(100)); // the gate's wait
     await settle();
-    expect(cardTitles()).toEqual(BASE_CARDS);
+    expect(routeOf(app)).toBe(route);
     expect(requestsTo(net.requests, PROFILE)).toHaveLength(0);
     expect(requestsTo(net.requests, VALIDATE)).toHaveLength(0);
   });

@@ -230,14 +230,10 @@ describe('a send run', () => {
     expect(routeOf(app)).toBe('/(tabs)');
   });
 
-  it.each([
-    ['no code selected', true, false, 'El CODIGO (selectedData) es nulo antes de enviar'],
-    ['no token', false, true, 'El TOKEN es nulo o vacío antes de enviar'],
-  ])('%s: the run stops before any upload', async (_, hasToken, select, message) => {
+  it('no code selected: the run stops before any upload', async () => {
+    const message = 'El CODIGO (selectedData) es nulo antes de enviar';
     const { net } = await openCapture();
-    if (!hasToken) await act(() => useAuthStore.setState({ token: null }));
     await read('TBA123456789000');
-    if (select) await press(screen.getByText('TBA123456789000'));
     await takePhotos(2);
     await send();
     expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
@@ -246,6 +242,15 @@ describe('a send run', () => {
       mensaje_error_original: message,
       api_response: 'Sin respuesta de API',
     });
+  });
+
+  it('a sign-out takes the worker off the screen; nothing is uploaded', async () => {
+    const { app, net } = await selectedWithPhotos(2);
+    await act(() => useAuthStore.getState().clearAll());
+    await act(() => jest.advanceTimersByTimeAsync(100)); // the gate's wait
+    await settle();
+    expect(routeOf(app)).toBe('/Login');
+    expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
   });
 
   it('a network failure shows the generic message', async () => {

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
@@ -65,6 +66,7 @@ describe('welcome screen', () => {
   });
 
   it('reads "¡Hola, !" with no name in the session', async () => {
+    storeSignedIn({ user_name: null });
     await open('/Swipe');
     expect(screen.getByText('¡Hola, !')).toBeTruthy();
   });
@@ -134,13 +136,14 @@ describe('profile tab', () => {
     expect(screen.getByText('Drovane v1.0.64')).toBeTruthy();
   });
 
-  it('makes no request without a token and shows the session values', async () => {
+  it('cannot be reached without a token: the gate sends the worker to login, no request', async () => {
     storeSignedIn();
     fakeSecure.data.clear();
-    const { net } = await open('/UserProfile');
+    const { app, net } = await open('/UserProfile');
+    await act(() => jest.advanceTimersByTimeAsync(100)); // the gate's wait
+    await settle();
+    expect(app.getPathname()).toBe('/Login');
     expect(requestsTo(net.requests, 'GET /v1/users/101')).toHaveLength(0);
-    expect(screen.getByText('Ana Pérez')).toBeTruthy();
-    expect(screen.getByText('US (Estados Unidos)')).toBeTruthy();
   });
 
   it('shows the session values when the profile request fails', async () => {
@@ -194,4 +197,34 @@ describe('profile tab', () => {
     expect(fakeKv.data.has('authStore')).toBe(true); // the login screen's token fetch wrote anew
     expect(JSON.parse(fakeKv.data.get('authStore')!).user_id).toBeNull();
   });
+
+  it('sign-out leaves no signed-in screen behind it, even one pushed over the home tabs', async () => {
+    storeSignedIn();
+    const { app } = await open('/(tabs)');
+    // A finished multi-photo run pushes the home tabs over the stack.
+    await act(() => router.push('/ScanMultiplePhotos'));
+    await act(() => router.push('/(tabs)/UserProfile'));
+    await settle();
+    expect(router.canGoBack()).toBe(true);
+    answerConfirmation('Cerrar Sesión');
+    fireEvent.press(screen.getByRole('button', { name: /Cerrar Sesión/ }));
+    await settle();
+    expect(routeOf(app)).toBe('/Login');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it.each(['/ScanBar', '/(tabs)', '/(tabs)/UserProfile'])(
+    'after sign-out the address %s leads to the login screen',
+    async (path) => {
+      storeSignedIn();
+      const { app } = await open('/UserProfile');
+      answerConfirmation('Cerrar Sesión');
+      fireEvent.press(screen.getByRole('button', { name: /Cerrar Sesión/ }));
+      await settle();
+      await act(() => router.push(path as '/ScanBar'));
+      await act(() => jest.advanceTimersByTimeAsync(100)); // the gate's wait
+      await settle();
+      expect(routeOf(app)).toBe('/Login');
+    },
+  );
 });
