@@ -181,6 +181,7 @@ const styles = StyleSheet.create({
   subtitleTablet: { fontSize: 20 },
   label: { fontSize: 14, fontWeight: '600', color: '#151718', marginBottom: 6 },
   input: {
+    minHeight: 48,
     borderWidth: 1,
     borderColor: '#d5d9de',
     borderRadius: 10,

@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import type { ReactNode } from 'react';
-import { Pressable, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 export type ExternalLinkProps = {
   href: string;
@@ -18,10 +18,15 @@ export function ExternalLink({ href, children, style }: ExternalLinkProps) {
     }
   };
   return (
-    <Pressable onPress={open} accessibilityRole="link" hitSlop={6}>
+    <Pressable onPress={open} accessibilityRole="link" style={styles.target}>
       <Text allowFontScaling={false} style={style}>
         {children}
       </Text>
     </Pressable>
   );
 }
+
+// A glove-sized touch area around small link text (web ignores hitSlop).
+const styles = StyleSheet.create({
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
+});

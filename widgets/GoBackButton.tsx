@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export type GoBackButtonProps = {
   /** Replaces the default step back. */
@@ -44,21 +44,29 @@ export function GoBackButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Volver atrás"
-      hitSlop={12}
       onPress={handlePress}
-      style={[styles.button, { backgroundColor }, style]}
+      style={[styles.target, style]}
     >
-      <Ionicons name="arrow-back" size={iconSize} color={color} />
+      <View style={[styles.button, { backgroundColor }]}>
+        <Ionicons name="arrow-back" size={iconSize} color={color} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  // A 48 touch area around the 44 drawing (web ignores hitSlop); the drawing stays put.
+  target: {
     position: 'absolute',
-    top: 42,
-    left: 16,
+    top: 40,
+    left: 14,
     zIndex: 10,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  button: {
     width: 44,
     height: 44,
     borderRadius: 22,

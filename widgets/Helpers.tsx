@@ -71,9 +71,8 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Ayuda"
-        hitSlop={8}
         onPress={toggle}
-        style={style ?? styles.corner}
+        style={[styles.target, style ?? styles.corner]}
       >
         <Feather name="help-circle" size={30} color="#ffffff" />
       </Pressable>
@@ -90,9 +89,8 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Cerrar"
-              hitSlop={8}
               onPress={toggle}
-              style={styles.close}
+              style={[styles.target, styles.close]}
             >
               <Feather name="x-circle" size={24} color="#B0B0B0" />
             </Pressable>
@@ -112,7 +110,9 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', top: 40, right: 18, zIndex: 10 },
+  // The pressable grows around the icon to 48 (web ignores hitSlop); the icon stays put.
+  target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  corner: { position: 'absolute', top: 31, right: 9, zIndex: 10 },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // Presses outside the card reach the overlay, which ignores them.
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     alignItems: 'center',
   },
-  close: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  close: { position: 'absolute', top: -2, right: -2, zIndex: 1 },
   lines: { marginTop: 12, alignSelf: 'stretch' },
   // An empty line keeps its height.
   line: { fontSize: 15, lineHeight: 21, minHeight: 21, color: '#333333', textAlign: 'center' },

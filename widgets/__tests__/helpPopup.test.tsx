@@ -1,4 +1,4 @@
-import { Modal } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Helpers } from '../Helpers';
@@ -70,6 +70,8 @@ describe('help pop-up', () => {
 
   it('puts the help button where the caller says instead of the corner', async () => {
     await show(<Helpers style={{ marginLeft: 8 }} />);
-    expect(screen.getByLabelText('Ayuda').props.style).toEqual({ marginLeft: 8 });
+    const style = StyleSheet.flatten(screen.getByLabelText('Ayuda').props.style);
+    expect(style).toMatchObject({ marginLeft: 8, minWidth: 48, minHeight: 48 });
+    expect(style.position).toBeUndefined();
   });
 });

@@ -21,7 +21,7 @@ export function WelcomeIllustration({
         ))}
       </G>
       <Path d="M150 190 L232 128" stroke="#E53935" strokeWidth={3} strokeDasharray="6 4" />
-      <G rotation={-30} origin="232, 120">
+      <G transform="rotate(-30 232 120)">
         <Rect x={212} y={96} width={64} height={40} rx={10} fill="#151718" />
         <Rect x={220} y={104} width={30} height={20} rx={4} fill="#1E63D6" />
         <Rect x={246} y={130} width={20} height={60} rx={8} fill="#2B2F33" />
