@@ -7,4 +7,5 @@ export const keyValueStore = createOrderedStore({
   getItem: async (key) => data.get(key) ?? null,
   setItem: async (key, value) => void data.set(key, value),
   removeItem: async (key) => void data.delete(key),
+  getAllKeys: async () => [...data.keys()],
 });

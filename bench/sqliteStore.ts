@@ -26,6 +26,7 @@ export function openSqliteStore(file: string): KeyValueStore & { close(): Promis
     getItem: (key) => send('getItem', key) as Promise<string | null>,
     setItem: async (key, value) => void (await send('setItem', key, value)),
     removeItem: async (key) => void (await send('removeItem', key)),
+    getAllKeys: () => send('getAllKeys') as Promise<string[]>,
   });
   return {
     ...store,

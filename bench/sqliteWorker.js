@@ -12,6 +12,7 @@ const statements = {
   getItem: db.prepare('SELECT value FROM storage WHERE key = ?'),
   setItem: db.prepare('INSERT OR REPLACE INTO storage (key, value) VALUES (?, ?)'),
   removeItem: db.prepare('DELETE FROM storage WHERE key = ?'),
+  getAllKeys: db.prepare('SELECT key FROM storage').pluck(),
 };
 
 parentPort.on('message', ({ id, op, key, value }) => {
@@ -23,6 +24,7 @@ parentPort.on('message', ({ id, op, key, value }) => {
     }
     let result = null;
     if (op === 'getItem') result = statements.getItem.get(key)?.value ?? null;
+    else if (op === 'getAllKeys') result = statements.getAllKeys.all();
     else if (op === 'setItem') statements.setItem.run(key, value);
     else statements.removeItem.run(key);
     parentPort.postMessage({ id, result });

@@ -12,4 +12,5 @@ export const keyValueStore = createOrderedStore({
   removeItem: async (key) => {
     await Storage.removeItemAsync(key);
   },
+  getAllKeys: () => Storage.getAllKeysAsync(),
 }) satisfies KeyValueStore;

@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, keys, set } from 'idb-keyval';
 
 import { createOrderedStore, type KeyValueStore } from './storage';
 
@@ -19,4 +19,7 @@ export const keyValueStore = createOrderedStore({
   },
   setItem: (key, value) => set(key, value, requireDb()),
   removeItem: (key) => del(key, requireDb()),
+  // The app only ever writes text keys; anything else is not ours to list.
+  getAllKeys: async () =>
+    (await keys(requireDb())).filter((key): key is string => typeof key === 'string'),
 }) satisfies KeyValueStore;

@@ -1,12 +1,27 @@
 // Stateful fakes of device facilities. State lives on globalThis so that it survives
 // jest.resetModules(), which is how tests simulate an app restart.
 
-type Op = 'getItem' | 'setItem' | 'removeItem';
+type Op = 'getItem' | 'setItem' | 'removeItem' | 'getAllKeys';
+
+/** An operation the fake holds back until the test lets it apply or drops it. */
+export type HeldOp = {
+  op: Op;
+  key: string;
+  value?: string;
+  /** Applies it now (and settles its caller's promise). */
+  release(): void;
+  /** Never applies it; its caller's promise never settles (the app died meanwhile). */
+  drop(): void;
+};
 
 export class FakeStorageBackend {
   data = new Map<string, string>();
   failures = new Map<Op, unknown>();
+  /** Operations in the order they were applied (a held one when released). */
   calls: { op: Op; key: string; value?: string }[] = [];
+  /** Operations held back by `hold`, in the order they were issued. */
+  held: HeldOp[] = [];
+  private holding: ((op: Op, key: string) => boolean) | null = null;
 
   /** Makes every later call of `op` fail until `heal()`. */
   fail(op: Op, error: unknown = new Error(`fake ${op} failure`)): void {
@@ -17,32 +32,65 @@ export class FakeStorageBackend {
     this.failures.clear();
   }
 
+  /** Holds back every later operation that `match` picks, until the test releases it. */
+  hold(match: (op: Op, key: string) => boolean): void {
+    this.holding = match;
+  }
+
+  /** Stops holding new operations; those already held stay held. */
+  stopHolding(): void {
+    this.holding = null;
+  }
+
   reset(): void {
     this.data.clear();
     this.failures.clear();
     this.calls = [];
+    this.held = [];
+    this.holding = null;
   }
 
   private check(op: Op): void {
     if (this.failures.has(op)) throw this.failures.get(op);
   }
 
-  async getItem(key: string): Promise<string | null> {
-    this.calls.push({ op: 'getItem', key });
-    this.check('getItem');
-    return this.data.get(key) ?? null;
+  private async run<T>(op: Op, key: string, value: string | undefined, apply: () => T): Promise<T> {
+    if (this.holding?.(op, key)) {
+      await new Promise<void>((resolve) => {
+        const entry: HeldOp = {
+          op,
+          key,
+          value,
+          release: () => {
+            this.held = this.held.filter((h) => h !== entry);
+            resolve();
+          },
+          drop: () => {
+            this.held = this.held.filter((h) => h !== entry);
+          },
+        };
+        this.held.push(entry);
+      });
+    }
+    this.calls.push(value === undefined ? { op, key } : { op, key, value });
+    this.check(op);
+    return apply();
   }
 
-  async setItem(key: string, value: string): Promise<void> {
-    this.calls.push({ op: 'setItem', key, value });
-    this.check('setItem');
-    this.data.set(key, value);
+  getItem(key: string): Promise<string | null> {
+    return this.run('getItem', key, undefined, () => this.data.get(key) ?? null);
   }
 
-  async removeItem(key: string): Promise<void> {
-    this.calls.push({ op: 'removeItem', key });
-    this.check('removeItem');
-    this.data.delete(key);
+  setItem(key: string, value: string): Promise<void> {
+    return this.run('setItem', key, value, () => void this.data.set(key, value));
+  }
+
+  removeItem(key: string): Promise<void> {
+    return this.run('removeItem', key, undefined, () => void this.data.delete(key));
+  }
+
+  getAllKeys(): Promise<string[]> {
+    return this.run('getAllKeys', '', undefined, () => [...this.data.keys()]);
   }
 }
 

@@ -15,6 +15,7 @@ function controlledBackend() {
     getItem: (key) => defer(`get ${key}`, () => data.get(key) ?? null),
     setItem: (key, value) => defer(`set ${key}=${value}`, () => void data.set(key, value)),
     removeItem: (key) => defer(`remove ${key}`, () => void data.delete(key)),
+    getAllKeys: () => defer('keys', () => [...data.keys()].sort()),
   };
   return { backend, data, pending, started };
 }
@@ -76,5 +77,21 @@ describe('ordered key-value store', () => {
     void store.setItem('b', '2');
     await flush();
     expect(started).toEqual(['set a=1', 'set b=2']);
+  });
+
+  it('lists the keys only after every operation issued before the listing, on any key', async () => {
+    const { backend, pending, started } = controlledBackend();
+    const store = createOrderedStore(backend);
+    void store.setItem('a', '1');
+    void store.setItem('b', '2');
+    void store.removeItem('a');
+    const listed = store.getAllKeys();
+    void store.setItem('c', '3');
+    await drainNewestFirst(pending);
+    // A later write may or may not show; the earlier ones always have.
+    const keys = await listed;
+    expect(keys).toContain('b');
+    expect(keys).not.toContain('a');
+    expect(started.indexOf('keys')).toBeGreaterThan(started.indexOf('remove a'));
   });
 });

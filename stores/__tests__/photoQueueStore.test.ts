@@ -382,6 +382,7 @@ describe('persistence across starts', () => {
       getItem: (key) => new Promise((r) => setTimeout(() => r(backend.getItem(key)), 100)),
       setItem: (key, value) => backend.setItem(key, value),
       removeItem: (key) => backend.removeItem(key),
+      getAllKeys: () => backend.getAllKeys(),
     };
     const { queue, uploader } = makeQueue({ storage: createOrderedStore(slowRead) }, backend);
     uploader.upload.mockImplementation(() => new Promise(() => undefined));
@@ -401,6 +402,7 @@ describe('persistence across starts', () => {
       setItem: (key, value) =>
         new Promise((r) => setTimeout(() => r(backend.setItem(key, value)), 20)),
       removeItem: (key) => backend.removeItem(key),
+      getAllKeys: () => backend.getAllKeys(),
     };
     const { queue, uploader } = makeQueue({ storage: slowWrite }, backend);
     uploader.upload.mockImplementation(() => new Promise(() => undefined));
