@@ -70,16 +70,6 @@ function send(res, answer) {
   res.end(body);
 }
 
-function setCorsHeaders(req, res) {
-  res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Max-Age', '600');
-  if (req.headers['access-control-request-private-network'] === 'true') {
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-  }
-}
-
 // ---------------------------------------------------------------- bodies
 
 /** The whole body, or null when it is over MAX_BODY_BYTES. */
@@ -102,7 +92,21 @@ function readBody(req) {
   });
 }
 
-function jsonBody(ctx) {
+// application/json, or any "+json" type, with or without parameters such as charset.
+const JSON_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * The body as a JSON object. The app's routes also want a JSON "Content-Type" (415 otherwise),
+ * so a request the app labels wrongly fails here first; anyType is for the control API, which
+ * curl -d reaches with a form type.
+ */
+function jsonBody(ctx, { anyType = false } = {}) {
+  if (!anyType && !JSON_TYPE.test(String(ctx.req.headers['content-type'] ?? ''))) {
+    throw new HttpError(415, {
+      status: 415,
+      message: 'Se esperaba "Content-Type: application/json"',
+    });
+  }
   const text = ctx.body.toString('utf8');
   if (text.trim() === '') {
     throw new HttpError(400, { status: 400, message: 'Se esperaba un cuerpo JSON' });
@@ -175,7 +179,6 @@ module.exports = {
   json,
   html,
   send,
-  setCorsHeaders,
   readBody,
   jsonBody,
   formBody,

@@ -1,17 +1,18 @@
 'use strict';
 
 // node devserver/index.js [--port N] [--db FILE] [--host ADDRESS] [--public-url URL]
-//                          [--upload-delay-ms N] [--quiet]
+//                          [--upload-delay-ms N] [--app-origin ORIGIN]... [--quiet]
 
 const fs = require('fs');
 const path = require('path');
 
 const { DEMO_PASSWORD, USERS, PARCELS } = require('./demoData');
 const { startDevServer } = require('./server');
+const { normalizeOrigin } = require('./origins');
 
 const USAGE =
   'Uso: node devserver/index.js [--port N] [--db ARCHIVO] [--host DIRECCION] ' +
-  '[--public-url URL] [--upload-delay-ms N] [--quiet]';
+  '[--public-url URL] [--upload-delay-ms N] [--app-origin ORIGEN]... [--quiet]';
 
 function parseArgs(argv) {
   const options = {
@@ -42,7 +43,10 @@ function parseArgs(argv) {
     } else if (flag === '--host') options.host = value();
     else if (flag === '--public-url') options.publicBaseUrl = value();
     else if (flag === '--upload-delay-ms') options.uploadDelayMs = count(value(), 600000);
-    else if (flag === '--quiet') options.quiet = true;
+    else if (flag === '--app-origin') {
+      // Repeatable; given at all, the flags replace DEVSERVER_APP_ORIGINS and the defaults.
+      options.appOrigins = [...(options.appOrigins ?? []), normalizeOrigin(value())];
+    } else if (flag === '--quiet') options.quiet = true;
     else if (flag === '--help' || flag === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -51,10 +55,11 @@ function parseArgs(argv) {
   return options;
 }
 
-function banner(url) {
+function banner({ url, appOrigins }) {
   const lines = [
     `Back end de prueba de Drovane en ${url}`,
     `Registros: ${url}/`,
+    `Páginas web admitidas (CORS): ${appOrigins.join(', ') || 'ninguna'}`,
     '',
     `Usuarios de demostración (contraseña "${DEMO_PASSWORD}" para todos):`,
     ...USERS.map((user) => {
@@ -88,7 +93,7 @@ async function main() {
     fs.mkdirSync(path.dirname(options.dbPath), { recursive: true });
   }
   const server = await startDevServer(options);
-  console.log(banner(server.url));
+  console.log(banner(server));
 
   let stopping = false;
   const stop = (signal) => {

@@ -11,16 +11,9 @@ const { openDb } = require('./db');
 const { createFaults } = require('./faults');
 const { createPhotoRefusals } = require('./photoRefusals');
 const pages = require('./pages');
-const {
-  HttpError,
-  MAX_BODY_BYTES,
-  json,
-  send,
-  setCorsHeaders,
-  readBody,
-  createBearer,
-} = require('./helpers');
+const { HttpError, MAX_BODY_BYTES, json, send, readBody, createBearer } = require('./helpers');
 const { imageMime } = require('./images');
+const { DEFAULT_APP_ORIGINS, originsFromEnv, createOriginPolicy } = require('./origins');
 
 const ROUTE_AREAS = [
   require('./routes/auth'),
@@ -59,8 +52,8 @@ function findRoute(routes, method, pathname) {
 }
 
 /**
- * Starts the stand-in. Resolves with { url, port, close() } once it listens; rejects when the
- * database cannot be opened or the port is taken.
+ * Starts the stand-in. Resolves with { url, port, appOrigins, close() } once it listens; rejects
+ * when an app origin is not one, the database cannot be opened or the port is taken.
  * Options beyond the documented ones exist for tests: `now` (clock), `clientId`, `clientSecret`,
  * `geoCountry`.
  */
@@ -76,13 +69,19 @@ async function startDevServer(options = {}) {
     clientId = process.env.DEVSERVER_CLIENT_ID || DEFAULT_CLIENT_ID,
     clientSecret = process.env.DEVSERVER_CLIENT_SECRET || DEFAULT_CLIENT_SECRET,
     geoCountry = DEFAULT_GEO_COUNTRY,
+    appOrigins = originsFromEnv(process.env.DEVSERVER_APP_ORIGINS) ?? DEFAULT_APP_ORIGINS,
   } = options;
 
+  const state = { closed: false, geo: { country: geoCountry }, url: '', prevalidationAudio: true };
+  // Before the database opens: a bad origin must not leave it open.
+  const origins = createOriginPolicy({
+    appOrigins,
+    ownUrls: () => [state.url, publicBaseUrl].filter(Boolean),
+  });
   const db = openDb(dbPath);
   const faults = createFaults();
   const photoRefusals = createPhotoRefusals();
   const timers = new Set();
-  const state = { closed: false, geo: { country: geoCountry }, url: '', prevalidationAudio: true };
   const log = quiet ? () => {} : (line) => console.log(`[devserver] ${line}`);
   const { issueToken, checkBearer } = createBearer({ db, now });
 
@@ -129,7 +128,9 @@ async function startDevServer(options = {}) {
     let pathname = '/';
     let url;
     try {
-      url = new URL(req.url, 'http://devserver.invalid');
+      // Prefixed rather than resolved, so "//name/x" stays a path instead of naming a host.
+      const target = req.url.startsWith('/') ? `http://devserver.invalid${req.url}` : req.url;
+      url = new URL(target, 'http://devserver.invalid');
       pathname = url.pathname;
     } catch {
       url = null;
@@ -138,10 +139,14 @@ async function startDevServer(options = {}) {
     res.on('finish', () =>
       log(`${req.method} ${pathname} ${res.statusCode} ${Date.now() - started} ms`),
     );
-    setCorsHeaders(req, res);
 
     try {
       if (!url) throw new HttpError(400, { status: 400, message: 'Dirección inválida' });
+      // Refused before the body is read, before faults and before any route runs.
+      const refused = origins.check(req, res, pathname);
+      if (refused) {
+        throw new HttpError(refused, { status: refused, message: 'Origen no permitido' });
+      }
       if (req.method === 'OPTIONS') {
         res.writeHead(204, { 'Content-Length': 0 });
         res.end();
@@ -228,6 +233,7 @@ async function startDevServer(options = {}) {
       resolve({
         url: state.url,
         port: actualPort,
+        appOrigins: origins.appOrigins,
         close() {
           if (closing) return closing;
           state.closed = true;

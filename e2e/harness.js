@@ -88,14 +88,21 @@ async function startEnv({ chromiumArgs = [], cameraVideo } = {}) {
   if (!fs.existsSync(envFile))
     throw new Error('Run "node e2e/prepare.js" first (npm run test:e2e does)');
   const { apiPort } = JSON.parse(fs.readFileSync(envFile, 'utf8'));
-  const backend = await startDevServer({ port: apiPort, dbPath: ':memory:', quiet: true });
+  // The web server first: the back end answers cross-origin requests from its origin only.
   const web = await startStaticServer(WEB);
+  let backend;
   let browser;
   try {
+    backend = await startDevServer({
+      port: apiPort,
+      dbPath: ':memory:',
+      quiet: true,
+      appOrigins: [web.url],
+    });
     browser = await launchChromium({ chromiumArgs, cameraVideo, origin: web.url });
   } catch (error) {
+    await backend?.close();
     await web.close();
-    await backend.close();
     throw error;
   }
   const { page } = browser;

@@ -33,14 +33,27 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+const webPort = process.env.PORT ?? '8081';
+// The back end answers cross-origin requests only from these pages (and DEVSERVER_APP_ORIGINS).
+const appOrigins = [
+  `http://localhost:${webPort}`,
+  `http://127.0.0.1:${webPort}`,
+  ...(process.env.DEVSERVER_APP_ORIGINS ?? '').split(','),
+]
+  .map((origin) => origin.trim())
+  .filter(Boolean);
+
 // The app fetches the scanner's wasm from public/, so it must be there before the server is.
 setupZxingWasm().then(
   () => {
-    run([path.join(root, 'devserver', 'index.js')], 'The stand-in back end');
     run(
-      [require.resolve('expo/bin/cli'), 'start', '--web', '--port', process.env.PORT ?? '8081'],
-      'The app',
+      [
+        path.join(root, 'devserver', 'index.js'),
+        ...appOrigins.flatMap((origin) => ['--app-origin', origin]),
+      ],
+      'The stand-in back end',
     );
+    run([require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], 'The app');
     console.log('\nOpen http://localhost:8081 in Chromium once the bundler is ready.\n');
   },
   (error) => {

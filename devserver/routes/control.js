@@ -5,6 +5,9 @@
 const { json, jsonBody } = require('../helpers');
 const { ControlError } = require('../controlInput');
 
+// curl -d sends a form type; what counts here is that the body is JSON.
+const controlBody = (ctx) => jsonBody(ctx, { anyType: true });
+
 /** A handler whose ControlError becomes a 400 with its message. */
 function checked(handler) {
   return (ctx) => {
@@ -19,7 +22,7 @@ function checked(handler) {
 
 function controlRoutes({ db, faults, photoRefusals, state }) {
   function setGeo(ctx) {
-    const { country } = jsonBody(ctx);
+    const { country } = controlBody(ctx);
     if (country !== null && (typeof country !== 'string' || country.length > 16)) {
       return json(400, { message: 'country debe ser un texto corto o null' });
     }
@@ -28,7 +31,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
   }
 
   function setPrevalidation(ctx) {
-    const { audio } = jsonBody(ctx);
+    const { audio } = controlBody(ctx);
     if (typeof audio !== 'boolean') return json(400, { message: 'audio debe ser true o false' });
     state.prevalidationAudio = audio;
     return json(200, { audio });
@@ -45,7 +48,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
     [
       'POST',
       '/__control/fault',
-      checked((ctx) => json(201, { fault: faults.add(jsonBody(ctx)), faults: faults.list() })),
+      checked((ctx) => json(201, { fault: faults.add(controlBody(ctx)), faults: faults.list() })),
     ],
     ['GET', '/__control/fault', () => json(200, { faults: faults.list() })],
     ['DELETE', '/__control/fault', () => (faults.clear(), json(200, { faults: [] }))],
@@ -56,7 +59,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
       'POST',
       '/__control/photo-refusal',
       checked((ctx) =>
-        json(201, { rule: photoRefusals.add(jsonBody(ctx)), rules: photoRefusals.list() }),
+        json(201, { rule: photoRefusals.add(controlBody(ctx)), rules: photoRefusals.list() }),
       ),
     ],
     ['GET', '/__control/photo-refusal', () => json(200, { rules: photoRefusals.list() })],
