@@ -3,7 +3,6 @@
 /* global describe, it, expect, beforeAll, afterAll, beforeEach, afterEach */
 
 const { Buffer } = require('buffer');
-const http = require('http');
 const net = require('net');
 
 const { PARCELS, CAUSES, DEMO_PASSWORD } = require('../demoData');
@@ -66,19 +65,6 @@ async function issueToken(fields = {}) {
       ...fields,
     }),
   );
-}
-
-/** A request fetch would normalise away, sent byte for byte. */
-function rawGet(path) {
-  return new Promise((resolve, reject) => {
-    const { port } = new URL(base);
-    http
-      .get({ host: '127.0.0.1', port, path }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode));
-      })
-      .on('error', reject);
-  });
 }
 
 beforeAll(async () => {
@@ -439,42 +425,6 @@ describe('faults', () => {
     [{ path: '/geoip', mode: 'slow', delayMs: -1 }],
   ])('refuses the fault %j', async (fault) => {
     expect((await addFault(fault)).status).toBe(400);
-  });
-});
-
-describe('HTTP edges', () => {
-  it('answers CORS preflights and marks every answer', async () => {
-    const preflight = await fetch(`${base}/v1/users/login`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://127.0.0.1:8081',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(preflight.headers.get('access-control-allow-methods')).toMatch(/POST/);
-    const refused = await call('/v1/users/login', { body: {} });
-    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
-  it.each([
-    '/audio/..%2Fserver.js',
-    '/audio/%2e%2e%2fdemoData.js',
-    '/audio/server.js',
-    '/audio/ESTANTE_A3.MP3',
-    '/audio/../server.js',
-    '/audio/estante_a3.mp3%00',
-  ])('refuses the audio path %s', async (path) => {
-    expect(await rawGet(path)).toBe(404);
-  });
-
-  it('refuses a body over 20 MB with 413', async () => {
-    const response = await call('/api/zebra/logs', {
-      body: { blob: 'x'.repeat(21 * 1024 * 1024) },
-    });
-    expect(response.status).toBe(413);
   });
 });
 

@@ -36,6 +36,30 @@ function request(base, method, path, body) {
   });
 }
 
+/**
+ * One request as given: the path byte for byte (no "../" resolved, no escapes undone), only the
+ * headers named, the body (text or bytes) unchanged. Resolves with { status, headers, text }.
+ */
+function sendRaw(base, { method = 'GET', path, headers = {}, body }) {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: hostname, port, method, path, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 function createClient(base) {
   return {
     get: (path) => request(base, 'GET', path),
@@ -44,4 +68,4 @@ function createClient(base) {
   };
 }
 
-module.exports = { createClient, request };
+module.exports = { createClient, request, sendRaw };
