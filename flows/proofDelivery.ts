@@ -1,0 +1,214 @@
+// Proof of delivery in four steps on one screen: confirm the tracking code, photograph the
+// parcel, take the receiver's signature, photograph the place; then one request carries it
+// all. The screen draws this state and forwards presses.
+
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { CameraFacing, CameraHandle } from '@/platform/camera';
+
+import { otherFacing } from './scannedCodes';
+
+export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
+
+export type ProofState = {
+  facing: CameraFacing;
+  /** The last code check to finish confirmed its code: the photo button shows. */
+  isActive: boolean;
+  /** The notice line shows. */
+  isActive2: boolean;
+  textInfo: string | null;
+  guide_number: string | null;
+  photoMode: PhotoMode;
+  uri: string | null;
+  label_base64: string;
+  signature_base64: string | null;
+  uri2: string | null;
+  photo_base64: string;
+  parcelPreview: boolean;
+  signature: boolean;
+  placePreview: boolean;
+  processing: boolean;
+  success: boolean;
+  error: boolean;
+};
+
+export const initialProofState: ProofState = {
+  facing: 'back',
+  isActive: false,
+  isActive2: false,
+  textInfo: null,
+  guide_number: null,
+  photoMode: 'photoevidencepackage',
+  uri: null,
+  label_base64: '',
+  signature_base64: null,
+  uri2: null,
+  photo_base64: '',
+  parcelPreview: false,
+  signature: false,
+  placePreview: false,
+  processing: false,
+  success: false,
+  error: false,
+};
+
+export type DeliveryProofFields = {
+  user_id: string | number | null;
+  guide_number: string | null;
+  signature_base64: string | null;
+  label_base64: string;
+  photo_base64: string;
+};
+
+export type ProofDeps = {
+  existsPackage(tracking: string): Promise<unknown>;
+  /** The photo reduced, as data-URL text and as bare Base64 text. */
+  preparePhoto(uri: string): Promise<{ dataUrl: string; base64: string }>;
+  sendProof(token: string | null, proof: DeliveryProofFields): Promise<unknown>;
+  session(): { token: string | null; user_id: string | number | null };
+};
+
+const HINT_SCAN =
+  '📦✨ ¡Escanea y captura con detalle! 🔍📸\n\n🔹Paso 1:Escanea el código de seguimiento del paquete 🔎📦\n🔹Paso 2:Toma una foto clara del paquete 📷📦';
+const HINT_SIGNATURE =
+  '🔹 Paso 3: Solicita una firma del cliente o del celador ✍\uFE0F✅\n📌 Es importante que el cliente o el celador firmen para confirmar la entrega.';
+const HINT_PLACE =
+  '🔹 Paso 4: Toma una foto del lugar de entrega 📍📷\n✅ Asegúrate de que la imagen muestre claramente el sitio donde se dejó el paquete.\n✅ Esto ayuda a garantizar la correcta recepción y localización del paquete.';
+
+/** What the screen shows, derived from the flags. */
+export function proofView(state: ProofState) {
+  const panel = state.processing || state.error || state.success;
+  let hint: string | null = null;
+  if (!panel) {
+    if (state.signature_base64) hint = HINT_PLACE;
+    else if (state.signature) hint = HINT_SIGNATURE;
+    else hint = HINT_SCAN;
+  }
+  return {
+    processing: state.processing,
+    error: state.error,
+    success: state.success,
+    pad: state.signature && !state.processing,
+    camera: !panel && !state.signature && !state.parcelPreview && !state.placePreview,
+    parcelPreview: state.parcelPreview && state.uri !== null,
+    placePreview: state.placePreview && state.uri2 !== null,
+    hint,
+  };
+}
+
+export type ProofDeliveryFlow = {
+  store: StoreApi<ProofState>;
+  start(): () => void;
+  switchCamera(): void;
+  /** A code box was pressed: the back end checks the code. */
+  checkCode(code: string): Promise<void>;
+  takePhoto(camera: CameraHandle | null): Promise<void>;
+  /** "Enviar" under the parcel photo: on to the signature. */
+  confirmParcelPhoto(): void;
+  /** The pad handed the signature over. */
+  signatureReceived(signature: string): void;
+  /** "Enviar" under the place photo: the proof goes out. */
+  sendProof(): Promise<void>;
+};
+
+export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
+  const store = createStore<ProofState>(() => ({ ...initialProofState }));
+  const { getState: get, setState: set } = store;
+  let ended = false;
+  let taking = false;
+
+  return {
+    store,
+
+    start() {
+      ended = false;
+      return () => {
+        ended = true;
+      };
+    },
+
+    switchCamera() {
+      set({ facing: otherFacing(get().facing) });
+    },
+
+    async checkCode(code) {
+      set({ isActive2: true, textInfo: code });
+      console.log('Código seleccionado:', code);
+      // Each press runs its own check; results land in the order they arrive.
+      try {
+        const status = await deps.existsPackage(code);
+        console.log('response', status);
+        if (ended) return;
+        if (status === 200) {
+          set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
+        } else {
+          set({ isActive: false, textInfo: `codigo ${code} no valido` });
+        }
+      } catch (error) {
+        console.error('Error verificando el paquete:', error);
+        if (!ended) set({ isActive: false });
+      }
+    },
+
+    async takePhoto(camera) {
+      if (taking || !camera?.isReady()) return;
+      taking = true;
+      let uri: string | null = null;
+      try {
+        uri = (await camera.takePicture())?.uri ?? null;
+      } catch (error) {
+        console.warn('No se pudo tomar la foto:', error);
+      } finally {
+        taking = false;
+      }
+      if (uri === null || ended) return;
+      const mode = get().photoMode;
+      try {
+        const { dataUrl, base64 } = await deps.preparePhoto(uri);
+        if (ended) return;
+        if (mode === 'photoevidencepackage') {
+          set({ uri: dataUrl, label_base64: base64, parcelPreview: true });
+        } else {
+          set({ uri2: dataUrl, photo_base64: base64, placePreview: true });
+        }
+      } catch (error) {
+        console.error('Error al convertir la imagen a Base64:', error);
+      }
+    },
+
+    confirmParcelPhoto() {
+      set({
+        signature: true,
+        parcelPreview: false,
+        photoMode: 'photoevidenceplace',
+        isActive2: false,
+      });
+    },
+
+    signatureReceived(signature) {
+      set({ signature_base64: signature, placePreview: false, signature: false });
+    },
+
+    async sendProof() {
+      if (get().processing) return;
+      set({ placePreview: false, processing: true, signature: false });
+      const state = get();
+      const { token, user_id } = deps.session();
+      const proof: DeliveryProofFields = {
+        user_id,
+        guide_number: state.guide_number,
+        signature_base64: state.signature_base64,
+        label_base64: state.label_base64,
+        photo_base64: state.photo_base64,
+      };
+      try {
+        const response = await deps.sendProof(token, proof);
+        console.log(response);
+        if (!ended) set({ processing: false, success: true });
+      } catch (reason) {
+        console.error('Error al enviar la información:', reason);
+        if (!ended) set({ processing: false, error: true });
+      }
+    },
+  };
+}

@@ -1,0 +1,101 @@
+// Whether a parcel may be received: the pressed code goes to the back end's collect check and
+// a panel gives the verdict. One check per visit. The screen draws this state.
+
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import type { CameraFacing } from '@/platform/camera';
+
+import { otherFacing } from './scannedCodes';
+
+export type ReceptionState = {
+  facing: CameraFacing;
+  processing: boolean;
+  success: boolean;
+  error: boolean;
+  /** The second line of the red panel. */
+  reason: string | null;
+};
+
+export const initialReceptionState: ReceptionState = {
+  facing: 'back',
+  processing: false,
+  success: false,
+  error: false,
+  reason: null,
+};
+
+export const UNREACHABLE_REASON =
+  'No se pudo comunicar con el servidor. Revisa la conexión y vuelve a intentarlo.';
+
+export type ReceptionDeps = {
+  collect(
+    token: string | null,
+    collection: { user_id: string | number | null; guide_number: string },
+  ): Promise<unknown>;
+  session(): { token: string | null; user_id: string | number | null };
+};
+
+const is200 = (value: unknown) => value === 200 || value === '200';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * The reason shown for a refusal: the translated cause (a text), else the answer's own
+ * message, else nothing; never a record's text form.
+ */
+export function refusalReason(result: unknown): string {
+  if (typeof result === 'string') return result;
+  if (isRecord(result) && typeof result.message === 'string') return result.message;
+  return '';
+}
+
+export type ReceptionCheckFlow = {
+  store: StoreApi<ReceptionState>;
+  start(): () => void;
+  switchCamera(): void;
+  check(code: string): Promise<void>;
+};
+
+export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlow {
+  const store = createStore<ReceptionState>(() => ({ ...initialReceptionState }));
+  const { getState: get, setState: set } = store;
+  let ended = false;
+
+  return {
+    store,
+
+    start() {
+      ended = false;
+      return () => {
+        ended = true;
+      };
+    },
+
+    switchCamera() {
+      set({ facing: otherFacing(get().facing) });
+    },
+
+    async check(code) {
+      const state = get();
+      if (state.processing || state.success || state.error) return;
+      const { token, user_id } = deps.session();
+      const collection = { user_id, guide_number: code };
+      set({ processing: true });
+      try {
+        const result = await deps.collect(token, collection);
+        if (ended) return;
+        if (isRecord(result) && is200(result.status)) {
+          set({ processing: false, success: true });
+        } else {
+          set({ reason: refusalReason(result), error: true, processing: false });
+        }
+      } catch (error) {
+        // No readable answer: the worker must not be left on the processing panel.
+        console.error('Error al verificar el paquete:', error);
+        if (!ended) set({ reason: UNREACHABLE_REASON, error: true, processing: false });
+      }
+    },
+  };
+}
