@@ -1,4 +1,4 @@
-import * as Sentry from '@sentry/react-native';
+import { loadSdk, type Sdk } from './crashReporterSdk';
 
 export type CrashLevel = 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
 
@@ -18,39 +18,59 @@ export type CrashReporter = {
   captureException(error: unknown, context?: CrashContext): void;
 };
 
+type Call = (sdk: Sdk) => void;
+
+// The SDK is large and reporting is off without a DSN, so it is loaded only when one is set.
+// Calls made while it loads wait for it; calls made with reporting off go nowhere.
+let state: 'off' | 'loading' | 'on' = 'off';
+let sdk: Sdk | null = null;
+let waiting: Call[] = [];
 let started = false;
 
-// Every call is guarded: a reporter fault must never take a screen or the queue down with it.
-export const crashReporter = {
+/** Every call is guarded: a reporter fault must never take a screen or the queue down. */
+function run(call: Call): void {
+  if (state === 'on' && sdk) {
+    try {
+      call(sdk);
+    } catch {
+      // ignored: reporting is best effort
+    }
+  } else if (state === 'loading') {
+    waiting.push(call);
+  }
+}
+
+export const crashReporter: CrashReporter = {
   start({ dsn, debug }) {
     if (started) return;
     started = true;
-    try {
-      Sentry.init({ dsn: dsn || undefined, debug, enabled: dsn !== '' });
-    } catch (error) {
-      console.warn('[CrashReporter] init failed:', error);
-    }
+    if (!dsn) return;
+    state = 'loading';
+    loadSdk()
+      .then((loaded) => {
+        loaded.init({ dsn, debug, enabled: true });
+        sdk = loaded;
+        state = 'on';
+        const calls = waiting;
+        waiting = [];
+        for (const call of calls) run(call);
+      })
+      .catch((error: unknown) => {
+        state = 'off';
+        waiting = [];
+        console.warn('[CrashReporter] init failed:', error);
+      });
   },
   setUser(userId) {
-    try {
-      Sentry.setUser(userId === null ? null : { id: String(userId) });
-    } catch {
-      // ignored: reporting is best effort
-    }
+    run((s) => s.setUser(userId === null ? null : { id: String(userId) }));
   },
   captureMessage(message, context = 'info') {
-    try {
-      if (typeof context === 'string') Sentry.captureMessage(message, context);
-      else Sentry.captureMessage(message, { level: 'info', ...context });
-    } catch {
-      // ignored: reporting is best effort
-    }
+    run((s) => {
+      if (typeof context === 'string') s.captureMessage(message, context);
+      else s.captureMessage(message, { level: 'info', ...context });
+    });
   },
   captureException(error, context) {
-    try {
-      Sentry.captureException(error, context);
-    } catch {
-      // ignored: reporting is best effort
-    }
+    run((s) => s.captureException(error, context));
   },
-} satisfies CrashReporter;
+};
