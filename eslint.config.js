@@ -25,6 +25,11 @@ module.exports = defineConfig([
             { name: 'expo-camera', message: 'Use the camera seam in platform/camera.' },
             { name: 'expo-audio', message: 'Use the audio seam in platform/audio.' },
             { name: 'barcode-detector', message: 'Set up through platform/cameraSetup.' },
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import one icon set, e.g. @expo/vector-icons/Ionicons: the barrel bundles all.',
+            },
           ],
         },
       ],

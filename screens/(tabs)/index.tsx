@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 import { useBottomTabBarHeight } from 'expo-router/tabs';
 import { StatusBar } from 'expo-status-bar';
