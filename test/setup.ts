@@ -45,6 +45,10 @@ jest.mock('@/platform/crashReporter', () => ({
 // The camera and the audio player: what the test shows the camera and what was played.
 jest.mock('expo-camera', () => jest.requireActual('./fakeCamera').fakeExpoCamera);
 jest.mock('expo-audio', () => jest.requireActual('./fakeAudio').fakeExpoAudio);
+jest.mock(
+  'react-native-signature-canvas',
+  () => jest.requireActual('./fakeSignature').fakeSignatureCanvas,
+);
 
 beforeEach(() => {
   resetFakes();
