@@ -49,7 +49,7 @@ const steps = async (script: Step[]) => {
 };
 
 describe('drawing', () => {
-  it('starts on an empty canvas that keeps its strokes after a read, in its own encoding', async () => {
+  it('starts on an empty canvas that a read leaves as it is, in the encoding it delivers by default', async () => {
     await showPad();
     expect(fakeSignature.strokes).toEqual([]);
     expect(fakeSignature.props).toMatchObject({ autoClear: false });
