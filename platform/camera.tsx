@@ -1,35 +1,23 @@
 // The app's one camera: a live preview that reports each code it reads and takes pictures.
 // Screens use this module only; every platform quirk of expo-camera is corrected here.
 
-import {
-  CameraView,
-  useCameraPermissions,
-  type BarcodeScanningResult,
-  type BarcodeType,
-} from 'expo-camera';
+import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import {
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useRef,
   type ReactNode,
   type Ref,
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useCodeReads } from './cameraReads';
+import type { CodeKind, CodeRead } from './cameraTypes';
+
+export type { CodeBounds, CodeKind, CodeRead } from './cameraTypes';
+
 export type CameraFacing = 'back' | 'front';
-
-/** Code kinds as the screens name them; "upc" stands for both UPC-A and UPC-E. */
-export type CodeKind = BarcodeType | 'upc';
-
-export type CodeBounds = {
-  origin: { x: number; y: number };
-  size: { width: number; height: number };
-};
-
-/** One code the camera read: its text, its kind, and where it was in the view. */
-export type CodeRead = { data: string; type: string; bounds: CodeBounds };
 
 export type Picture = { uri: string; width: number; height: number };
 
@@ -66,26 +54,14 @@ function cameraTypes(kinds: readonly CodeKind[]): BarcodeType[] {
   return [...new Set(types)];
 }
 
-const NO_BOUNDS: CodeBounds = { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } };
-
-function boundsOf(result: BarcodeScanningResult): CodeBounds {
-  const bounds = result.bounds as Partial<CodeBounds> | undefined;
-  const origin = bounds?.origin;
-  const size = bounds?.size;
-  if (!origin || !size) return NO_BOUNDS;
-  return {
-    origin: { x: Number(origin.x) || 0, y: Number(origin.y) || 0 },
-    size: { width: Number(size.width) || 0, height: Number(size.height) || 0 },
-  };
-}
-
 // The browser camera hands over a PNG data URL unless asked for JPEG; JPEG is far smaller
 // and is what the photo goes on as.
 const PICTURE_OPTIONS = Platform.OS === 'web' ? ({ imageType: 'jpg', quality: 1 } as const) : {};
 
 export type CameraPreviewProps = {
   facing: CameraFacing;
-  codeKinds: readonly CodeKind[];
+  /** The kinds to read; none named (or none at all) reads every kind the camera knows. */
+  codeKinds?: readonly CodeKind[];
   /** Called for every read; undefined or `scanning` false stops reading. */
   onCodeRead?: (read: CodeRead) => void;
   scanning?: boolean;
@@ -109,18 +85,17 @@ export function CameraPreview({
   ref,
 }: CameraPreviewProps) {
   const view = useRef<CameraView>(null);
+  const frame = useRef<View>(null);
   // Which preview last said it was ready; a remounted one must say so again.
   const readyFor = useRef<string | null>(null);
-  // The web preview keeps the first handler it was given, so the latest one is read here.
+  // Reads go to the latest handler without restarting the scanner.
   const onRead = useRef(onCodeRead);
   const sound = useRef(shutterSound);
 
-  const typesKey = cameraTypes(codeKinds).join(',');
-  const settings = useMemo(
-    () => ({ barcodeTypes: typesKey.split(',') as BarcodeType[] }),
-    [typesKey],
-  );
+  const types = codeKinds && codeKinds.length > 0 ? cameraTypes(codeKinds) : undefined;
+  const typesKey = types?.join(',') ?? '';
   const reading = scanning && onCodeRead !== undefined;
+  const scanner = useCodeReads({ frame, types, reading, onRead });
   const current = useRef(typesKey);
   useLayoutEffect(() => {
     onRead.current = onCodeRead;
@@ -131,14 +106,6 @@ export function CameraPreview({
     () => readyFor.current === current.current && view.current !== null,
     [],
   );
-
-  const handleScan = useCallback((result: BarcodeScanningResult) => {
-    onRead.current?.({
-      data: String(result.data ?? ''),
-      type: String(result.type ?? ''),
-      bounds: boundsOf(result),
-    });
-  }, []);
 
   useImperativeHandle(
     ref,
@@ -158,16 +125,15 @@ export function CameraPreview({
   );
 
   return (
-    <View style={[styles.frame, style]}>
+    <View ref={frame} style={[styles.frame, style]}>
       <CameraView
-        // A new set of kinds needs a fresh scanner on web, which fixes its settings at start.
+        // A new set of kinds starts a fresh preview rather than retuning a running scanner.
         key={typesKey}
         ref={view}
         style={StyleSheet.absoluteFill}
         facing={facing}
         autofocus={autofocus ? 'on' : 'off'}
-        barcodeScannerSettings={settings}
-        onBarcodeScanned={reading ? handleScan : undefined}
+        {...scanner}
         onCameraReady={() => {
           readyFor.current = typesKey;
         }}

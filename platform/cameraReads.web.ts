@@ -1,0 +1,108 @@
+// The browser reads codes here rather than in expo-camera: its scanner reports bounds that
+// match neither the view's size nor its crop, mirrors them by a stale guess, and does not run
+// at all without a list of kinds.
+
+import {
+  BarcodeDetector as ZXingDetector,
+  type BarcodeFormat,
+  type DetectedBarcode,
+} from 'barcode-detector';
+import type { BarcodeType } from 'expo-camera';
+import { useEffect } from 'react';
+
+import { NO_BOUNDS, viewBoundsOf } from './cameraBounds';
+import type { UseCodeReads } from './cameraTypes';
+
+const SCAN_GAP_MS = 300;
+
+const WEB_FORMATS: Record<BarcodeType, BarcodeFormat> = {
+  aztec: 'aztec',
+  codabar: 'codabar',
+  code39: 'code_39',
+  code93: 'code_93',
+  code128: 'code_128',
+  datamatrix: 'data_matrix',
+  ean8: 'ean_8',
+  ean13: 'ean_13',
+  itf14: 'itf',
+  pdf417: 'pdf417',
+  qr: 'qr_code',
+  upc_a: 'upc_a',
+  upc_e: 'upc_e',
+};
+const KINDS: Record<string, string> = Object.fromEntries(
+  Object.entries(WEB_FORMATS).map(([kind, format]) => [format, kind]),
+);
+
+type Detector = { detect(source: HTMLVideoElement): Promise<DetectedBarcode[]> };
+
+function makeDetector(types: BarcodeType[] | undefined): Detector | null {
+  // The browser's own detector where there is one, else ZXing (set up in cameraSetup).
+  const Detector =
+    (globalThis as { BarcodeDetector?: typeof ZXingDetector }).BarcodeDetector ?? ZXingDetector;
+  try {
+    return types === undefined
+      ? new Detector()
+      : new Detector({ formats: types.map((type) => WEB_FORMATS[type]) });
+  } catch (error) {
+    console.warn('No se pudo preparar el lector de códigos:', error);
+    return null;
+  }
+}
+
+// expo-camera flips the front camera's picture with a CSS transform; what the worker sees
+// is what counts.
+function isMirrored(video: HTMLVideoElement): boolean {
+  const transform = getComputedStyle(video).transform;
+  if (!transform || transform === 'none') return false;
+  try {
+    return new DOMMatrixReadOnly(transform).a < 0;
+  } catch {
+    return false;
+  }
+}
+
+export const useCodeReads = (({ frame, types, reading, onRead }) => {
+  const key = types?.join(',') ?? '';
+
+  useEffect(() => {
+    if (!reading) return;
+    const detector = makeDetector(key === '' ? undefined : (key.split(',') as BarcodeType[]));
+    if (detector === null) return;
+    let ended = false;
+    let warned = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const scan = async () => {
+      try {
+        const root = frame.current as unknown as HTMLElement | null;
+        const video = root?.querySelector('video');
+        if (!video || video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+        const videoSize = { width: video.videoWidth, height: video.videoHeight };
+        const found = await detector.detect(video);
+        if (ended) return;
+        const viewSize = { width: video.clientWidth, height: video.clientHeight };
+        const mirrored = isMirrored(video);
+        for (const code of found) {
+          onRead.current?.({
+            data: code.rawValue,
+            type: KINDS[code.format] ?? code.format,
+            bounds: viewBoundsOf(code.boundingBox, videoSize, viewSize, mirrored) ?? NO_BOUNDS,
+          });
+        }
+      } catch (error) {
+        if (!warned) console.warn('No se pudieron leer códigos de la cámara:', error);
+        warned = true;
+      } finally {
+        if (!ended) timer = setTimeout(() => void scan(), SCAN_GAP_MS);
+      }
+    };
+    void scan();
+    return () => {
+      ended = true;
+      clearTimeout(timer);
+    };
+  }, [frame, key, reading, onRead]);
+
+  return { barcodeScannerSettings: undefined, onBarcodeScanned: undefined };
+}) satisfies UseCodeReads;

@@ -1,0 +1,29 @@
+import type { BarcodeType, CameraViewProps } from 'expo-camera';
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/** Code kinds as the screens name them; "upc" stands for both UPC-A and UPC-E. */
+export type CodeKind = BarcodeType | 'upc';
+
+export type CodeBounds = {
+  origin: { x: number; y: number };
+  size: { width: number; height: number };
+};
+
+/** One code the camera read: its text, its kind, and where it was in the view. */
+export type CodeRead = { data: string; type: string; bounds: CodeBounds };
+
+export type CodeReadsOptions = {
+  /** The preview's own wrapper; on web the picture's <video> lies inside it. */
+  frame: RefObject<View | null>;
+  /** The camera's names of the kinds to read; undefined reads every kind it knows. */
+  types: readonly BarcodeType[] | undefined;
+  reading: boolean;
+  /** Holds the screen's latest handler. */
+  onRead: RefObject<((read: CodeRead) => void) | undefined>;
+};
+
+/** How the preview reads codes on this platform: the props it gives the camera view. */
+export type UseCodeReads = (
+  options: CodeReadsOptions,
+) => Pick<CameraViewProps, 'barcodeScannerSettings' | 'onBarcodeScanned'>;
