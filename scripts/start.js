@@ -1,63 +1,175 @@
 'use strict';
-// `npm start`: the stand-in back end on 127.0.0.1:8787 and the app's web dev server, which
-// points at it by default. Ctrl-C stops both.
+// `npm start`: the demo. The app's web export (rebuilt only when what it is made from changed)
+// on http://localhost:8081 and the stand-in back end on 127.0.0.1:8787, which the export points
+// at by default. One line tells the address once the page opens; the tools' own output goes to
+// .expo/web-start/start.log. Ctrl-C stops everything it started.
 
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const http = require('node:http');
+const net = require('node:net');
 const path = require('node:path');
 
+require('./bootstrap').ensureInstalled();
 const { setupZxingWasm } = require('./setupZxingWasm');
+const { exportWeb, settingsFingerprint, sourceFingerprint } = require('./webExport');
+const { startWebServer } = require('./webServer');
 
-const root = path.join(__dirname, '..');
-const children = [];
+const ROOT = path.join(__dirname, '..');
+const STATE = path.join(ROOT, '.expo', 'web-start');
+const DIST = path.join(STATE, 'dist');
+const FINGERPRINT = path.join(STATE, 'fingerprint');
+const LOG = path.join(STATE, 'start.log');
+const shownLog = path.relative(ROOT, LOG);
 
-function run(args, label) {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`${label} stopped (${signal ?? code}); stopping the rest.`);
-      stop(code ?? 1);
-    }
-  });
-  children.push(child);
-  return child;
-}
+const WEB_PORT = Number(process.env.PORT ?? 8081);
+const API_PORT = 8787; // the stand-in's address is the app's built-in default
+const DEMO = '(usuario ana@drovane.test, contraseña Bodega2026)';
+// Part of the fingerprint: a change in how the export is made rebuilds it.
+const RECIPE = 'expo export --platform web v1';
 
 let stopping = false;
+let build;
+let backend;
+let web;
+
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  build?.child.kill('SIGTERM');
+  const waits = [web?.close()];
+  if (backend && backend.exitCode === null && backend.signalCode === null) {
+    waits.push(new Promise((resolve) => backend.once('exit', resolve)));
+    backend.kill('SIGTERM');
+  }
+  Promise.all(waits).then(() => process.exit(code));
+  setTimeout(() => process.exit(code), 3000).unref();
 }
-
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-const webPort = process.env.PORT ?? '8081';
-// The back end answers cross-origin requests only from these pages (and DEVSERVER_APP_ORIGINS).
-const appOrigins = [
-  `http://localhost:${webPort}`,
-  `http://127.0.0.1:${webPort}`,
-  ...(process.env.DEVSERVER_APP_ORIGINS ?? '').split(','),
-]
-  .map((origin) => origin.trim())
-  .filter(Boolean);
+function fail(message) {
+  if (stopping) return;
+  console.error(message);
+  stop(1);
+}
 
-// The app fetches the scanner's wasm from public/, so it must be there before the server is.
-setupZxingWasm().then(
-  () => {
-    run(
-      [
-        path.join(root, 'devserver', 'index.js'),
-        ...appOrigins.flatMap((origin) => ['--app-origin', origin]),
-      ],
-      'The stand-in back end',
+/** The last lines of the log, for a failure's message. */
+function logTail(lines = 15) {
+  try {
+    return fs.readFileSync(LOG, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function answers(url) {
+  return new Promise((resolve) => {
+    const req = http.get(url, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    req.on('error', () => resolve(0));
+    req.setTimeout(2000, () => req.destroy());
+  });
+}
+
+async function waitForAnswer(url, timeoutMs) {
+  const until = Date.now() + timeoutMs;
+  while (!stopping && Date.now() < until) {
+    if ((await answers(url)) !== 0) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+function startBackend(log) {
+  const origins = [`http://localhost:${WEB_PORT}`, `http://127.0.0.1:${WEB_PORT}`];
+  for (const extra of (process.env.DEVSERVER_APP_ORIGINS ?? '').split(',')) {
+    if (extra.trim()) origins.push(extra.trim());
+  }
+  // The back end answers cross-origin requests only from the app's pages.
+  const args = [path.join(ROOT, 'devserver', 'index.js'), '--port', String(API_PORT)];
+  for (const origin of origins) args.push('--app-origin', origin);
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', log, log] });
+  child.on('exit', (code, signal) => {
+    fail(
+      `El back end de prueba se detuvo (${signal ?? code}); últimas líneas de ${shownLog}:\n${logTail()}`,
     );
-    run([require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], 'The app');
-    console.log('\nOpen http://localhost:8081 in Chromium once the bundler is ready.\n');
-  },
-  (error) => {
-    console.error(`setupZxingWasm: ${error.message}`);
-    process.exit(1);
-  },
-);
+  });
+  return child;
+}
+
+/** The export in DIST, rebuilt unless its fingerprint matches the sources. */
+async function ensureBuild() {
+  const fingerprint = sourceFingerprint({ extra: RECIPE });
+  const current =
+    fs.existsSync(path.join(DIST, 'index.html')) &&
+    fs.existsSync(FINGERPRINT) &&
+    fs.readFileSync(FINGERPRINT, 'utf8') === fingerprint;
+  if (current) return;
+  console.log('Preparando la versión web (la primera vez tarda unos segundos)…');
+  // One bundler cache per set of settings: they are inlined in its cached transforms.
+  const cacheName = `metro-${settingsFingerprint()}`;
+  for (const name of fs.existsSync(STATE) ? fs.readdirSync(STATE) : []) {
+    if (name.startsWith('metro-') && name !== cacheName)
+      fs.rmSync(path.join(STATE, name), { recursive: true, force: true });
+  }
+  const partial = `${DIST}.partial`;
+  fs.rmSync(partial, { recursive: true, force: true });
+  build = exportWeb({ outDir: partial, cacheDir: path.join(STATE, cacheName), logFile: LOG });
+  try {
+    await build;
+  } finally {
+    build = undefined;
+  }
+  fs.rmSync(FINGERPRINT, { force: true });
+  fs.rmSync(DIST, { recursive: true, force: true });
+  fs.renameSync(partial, DIST);
+  fs.writeFileSync(FINGERPRINT, fingerprint);
+}
+
+async function main() {
+  fs.mkdirSync(STATE, { recursive: true });
+  fs.writeFileSync(LOG, '');
+  for (const [port, what] of [
+    [WEB_PORT, 'la página (elija otro con PORT=…)'],
+    [API_PORT, 'el back end de prueba'],
+  ]) {
+    if (!(await portFree(port))) {
+      fail(`El puerto ${port} que necesita ${what} está ocupado: ¿otro "npm start" en marcha?`);
+      return;
+    }
+  }
+  await setupZxingWasm(); // the export copies public/, where the app finds the scanner's wasm
+  const log = fs.openSync(LOG, 'a');
+  backend = startBackend(log);
+  try {
+    await ensureBuild();
+  } catch (error) {
+    fail(
+      `No se pudo construir la versión web (${error.message}); últimas líneas de ${shownLog}:\n${logTail()}`,
+    );
+    return;
+  }
+  if (stopping) return;
+  web = await startWebServer(DIST, { port: WEB_PORT });
+  const pageOk = (await answers(`${web.url}/`)) === 200;
+  const apiOk = await waitForAnswer(`http://127.0.0.1:${API_PORT}/`, 30000);
+  if (stopping) return;
+  if (!pageOk || !apiOk) {
+    fail(`La página o el back end de prueba no responden; vea ${shownLog}.`);
+    return;
+  }
+  console.log(`Drovane listo: http://localhost:${WEB_PORT}  ${DEMO}`);
+}
+
+main().catch((error) => fail(`npm start: ${error.message}`));
