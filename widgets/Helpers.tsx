@@ -77,6 +77,7 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
         <Feather name="help-circle" size={30} color="#ffffff" />
       </Pressable>
       <Modal
+        accessibilityLabel="Ayuda"
         transparent
         visible={visible}
         animationType="none"

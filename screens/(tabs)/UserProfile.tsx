@@ -186,5 +186,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   signOutText: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
-  footer: { marginTop: 24, textAlign: 'center', color: '#9aa0a6', fontSize: 13 },
+  footer: { marginTop: 24, textAlign: 'center', color: '#5f6368', fontSize: 13 },
 });
