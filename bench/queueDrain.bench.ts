@@ -1,12 +1,16 @@
 // Drains 100 queued photos of 300 KB through the real upload queue (SQLite-backed storage,
 // the real uploader and audit logger) against the stand-in back end, and sends the same 100
 // payloads as plain sequential POSTs to the same server in the same run. Prints both times and
-// their ratio, with and without a slow uplink (each upload held 300 ms by the server).
+// their ratio, with and without a slow uplink (each upload held 300 ms by the server), and the
+// bytes the queue wrote to storage over the slow uplink, for 100 and for 400 photos, against
+// the photos' own text.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import type { KeyValueStore } from '@/platform/storage';
 
 import { openSqliteStore } from './sqliteStore';
 
@@ -17,11 +21,12 @@ type Audit = typeof import('@/services/auditLogger');
 const { startDevServer } = require('../devserver/server');
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
+const BYTES_RUNS = [100, 400];
 const PHOTO_BYTES = 300 * 1024;
 const SLOW_UPLINK_MS = 300;
 
 // Random bytes between JPEG markers: the stand-in checks that a photo looks like one.
-const payloads = Array.from({ length: PHOTOS }, () =>
+const payloads = Array.from({ length: Math.max(PHOTOS, ...BYTES_RUNS) }, () =>
   Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
     randomBytes(PHOTO_BYTES - 6),
@@ -43,22 +48,38 @@ function loadModules(baseUrl: string) {
   return { api, queue, audit };
 }
 
-async function plainPosts(api: Api, token: string): Promise<number> {
+/** Counts what goes into storage, value bytes only. */
+function counting(storage: KeyValueStore) {
+  const counted = { bytes: 0 };
+  const store: KeyValueStore = {
+    ...storage,
+    setItem: (key, value) => {
+      counted.bytes += Buffer.byteLength(value);
+      return storage.setItem(key, value);
+    },
+  };
+  return { store, counted };
+}
+
+async function plainPosts(api: Api, token: string, photos: number): Promise<number> {
   const started = performance.now();
-  for (let i = 0; i < PHOTOS; i++) {
+  for (let i = 0; i < photos; i++) {
     await api.captureMultiplePhotos(token, 101, `BENCH${String(i).padStart(5, '0')}`, payloads[i]);
   }
   return performance.now() - started;
 }
 
-async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string): Promise<number> {
+async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, photos: number) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-bench-'));
-  const storage = openSqliteStore(path.join(dir, 'kv.sqlite'));
+  const sqlite = openSqliteStore(path.join(dir, 'kv.sqlite'));
+  const { store: storage, counted } = counting(sqlite);
   try {
     const store = queue.createPhotoQueueStore({
       storage,
       storageName: 'SQLite',
       upload: api.captureMultiplePhotos,
+      currentToken: () => token,
+      refreshToken: async () => false,
       logStep3PhotoUpload: audit.logStep3PhotoUpload,
       captureException: () => undefined,
     });
@@ -72,9 +93,8 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string): 
       });
     });
     const started = performance.now();
-    for (let i = 0; i < PHOTOS; i++) {
+    for (let i = 0; i < photos; i++) {
       store.getState().addToQueue({
-        token,
         user_id: 101,
         selectedData: `BENCH${String(i).padStart(5, '0')}`,
         photoPrefix: payloads[i],
@@ -83,29 +103,38 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string): 
     await drained;
     await store.flushed();
     const elapsed = performance.now() - started;
-    if (store.getState().totalUploadedCount !== PHOTOS) {
-      throw new Error(`only ${store.getState().totalUploadedCount} of ${PHOTOS} photos uploaded`);
+    if (store.getState().totalUploadedCount !== photos) {
+      throw new Error(`only ${store.getState().totalUploadedCount} of ${photos} photos uploaded`);
     }
-    return elapsed;
+    const payload = payloads.slice(0, photos).reduce((sum, text) => sum + text.length, 0);
+    return { elapsed, written: counted.bytes / payload };
   } finally {
-    await storage.close();
+    await sqlite.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function measure(uploadDelayMs: number) {
+async function withServer<T>(
+  uploadDelayMs: number,
+  run: (modules: ReturnType<typeof loadModules>, token: string) => Promise<T>,
+): Promise<T> {
   const server = await startDevServer({ port: 0, dbPath: ':memory:', quiet: true, uploadDelayMs });
   try {
-    const { api, queue, audit } = loadModules(server.url);
-    const token = (await api.getToken())?.access_token;
+    const modules = loadModules(server.url);
+    const token = (await modules.api.getToken())?.access_token;
     if (!token) throw new Error('the stand-in back end gave no token');
-    const plain = await plainPosts(api, token);
-    const drained = await queueDrain(api, queue, audit, token);
-    return { plain, drained, ratio: drained / plain };
+    return await run(modules, token);
   } finally {
     await server.close();
   }
 }
+
+const measure = (uploadDelayMs: number) =>
+  withServer(uploadDelayMs, async ({ api, queue, audit }, token) => {
+    const plain = await plainPosts(api, token, PHOTOS);
+    const drain = await queueDrain(api, queue, audit, token, PHOTOS);
+    return { plain, drained: drain.elapsed, ratio: drain.elapsed / plain, written: drain.written };
+  });
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
@@ -115,9 +144,18 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
   );
   let fast: Awaited<ReturnType<typeof measure>>;
   let slow: Awaited<ReturnType<typeof measure>>;
+  const written = new Map<number, number>();
   try {
     fast = await measure(0);
     slow = await measure(SLOW_UPLINK_MS);
+    written.set(PHOTOS, slow.written);
+    for (const photos of BYTES_RUNS) {
+      if (written.has(photos)) continue;
+      const drain = await withServer(SLOW_UPLINK_MS, ({ api, queue, audit }, token) =>
+        queueDrain(api, queue, audit, token, photos),
+      );
+      written.set(photos, drain.written);
+    }
   } finally {
     quiet.forEach((spy) => spy.mockRestore());
   }
@@ -128,6 +166,10 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
       `  no delay:      plain POSTs ${seconds(fast.plain)}, queue ${seconds(fast.drained)}, ratio ${fast.ratio.toFixed(3)}`,
       `  300 ms uplink: plain POSTs ${seconds(slow.plain)}, queue ${seconds(slow.drained)}, ratio ${slow.ratio.toFixed(3)}`,
       `ratio (300 ms uplink, queue / plain): ${slow.ratio.toFixed(3)}`,
+      ...BYTES_RUNS.map(
+        (photos) =>
+          `bytes written (${photos} photos): ${written.get(photos)!.toFixed(3)}× payload (300 ms uplink)`,
+      ),
       '',
     ].join('\n'),
   );

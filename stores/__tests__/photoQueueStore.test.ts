@@ -1,11 +1,17 @@
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
+import { captureMultiplePhotos } from '@/services/api';
+import { markUnanswered } from '@/services/callFailure';
 import {
   createPhotoQueueStore,
+  PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
   type QueueDeps,
   type QueueItem,
+  type StoredEntry,
+  UNREADABLE_QUEUE_KEY,
 } from '@/stores/photoQueueStore';
 import { FakeStorageBackend } from '@/test/fakes';
+import { stubFetch } from '@/test/fetchStub';
 
 type Answer = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -28,7 +34,8 @@ function fakeUploader(rule?: (tracking: string, call: number) => unknown | Promi
 }
 
 const refused = (status = 500) => Promise.reject({ status, message: 'rechazada' });
-const unreachable = () => Promise.reject(new TypeError('Network request failed'));
+// As the fetch boundary hands it over: fetch's own error, marked as never answered.
+const unreachable = () => Promise.reject(markUnanswered(new TypeError('Network request failed')));
 
 function makeQueue(overrides: Partial<QueueDeps> = {}, backend = new FakeStorageBackend()) {
   const uploader = fakeUploader(() => ({ status: 200, stage: 'completed' }));
@@ -36,6 +43,8 @@ function makeQueue(overrides: Partial<QueueDeps> = {}, backend = new FakeStorage
     storage: createOrderedStore(backend),
     storageName: 'SQLite',
     upload: uploader.upload as unknown as QueueDeps['upload'],
+    currentToken: () => 'tok',
+    refreshToken: jest.fn(async () => false),
     logStep3PhotoUpload: jest.fn(async () => undefined),
     captureException: jest.fn(),
     random: () => 0.5,
@@ -53,10 +62,27 @@ const record = (tracking: string, extra: object = {}) => ({
   ...extra,
 });
 
-const storedList = (backend: FakeStorageBackend): QueueItem[] =>
+const storedList = (backend: FakeStorageBackend): StoredEntry[] =>
   JSON.parse(backend.data.get(PHOTO_QUEUE_KEY) ?? '[]');
+const photoKeys = (backend: FakeStorageBackend) =>
+  [...backend.data.keys()].filter((key) => key.startsWith(PHOTO_KEY_PREFIX));
+/** A list entry as today's version writes it, photo inline and token included. */
+const inlineEntry = (id: string, extra: object = {}) => ({
+  id,
+  sessionId: `scan_T${id}_1`,
+  token: 'tok-of-old',
+  userId: 7,
+  tracking: `T${id}`,
+  cleanBase64: `${id}==`,
+  photoIndex: 1,
+  totalPhotos: 1,
+  timestamp: 1,
+  retries: 0,
+  ...extra,
+});
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+const tokensSent = (upload: jest.Mock) => upload.mock.calls.map(([token]) => token as string);
 
 let warn: jest.SpyInstance;
 beforeEach(() => {
@@ -81,7 +107,6 @@ describe('queue items', () => {
     expect(Object.keys(item)).toEqual([
       'id',
       'sessionId',
-      'token',
       'userId',
       'tracking',
       'cleanBase64',
@@ -92,7 +117,6 @@ describe('queue items', () => {
     ]);
     expect(item).toMatchObject({
       sessionId: `scan_TRK123456_${ms}`,
-      token: 'tok',
       userId: 7,
       tracking: 'TRK123456',
       cleanBase64: 'TRK123456==',
@@ -103,7 +127,22 @@ describe('queue items', () => {
     });
     expect(item.id).toMatch(new RegExp(`^photo_${ms}_[0-9a-z]{1,6}$`));
     await queue.flushed();
-    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe(JSON.stringify([item]));
+    // The list holds the other fields; the photo text has its own key.
+    const { cleanBase64, ...fields } = item;
+    const [entry] = storedList(backend);
+    expect(Object.keys(entry)).toEqual([
+      'id',
+      'sessionId',
+      'userId',
+      'tracking',
+      'photoKey',
+      'photoIndex',
+      'totalPhotos',
+      'timestamp',
+      'retries',
+    ]);
+    expect(entry).toEqual({ ...fields, photoKey: `${PHOTO_KEY_PREFIX}${item.id}` });
+    expect(backend.data.get(entry.photoKey)).toBe(cleanBase64);
   });
 
   it.each([
@@ -255,7 +294,7 @@ describe('the worker', () => {
     [503, true],
     [504, true],
     [500, false],
-    [401, false],
+    [401, true],
   ])('a failure with status %p keeps the photo through many attempts: %p', async (status, kept) => {
     const { queue, uploader } = makeQueue();
     uploader.upload.mockImplementation(() => refused(status));
@@ -367,16 +406,18 @@ describe('persistence across starts', () => {
       expect.anything(),
     );
     expect(queue.getState().photoQueue).toEqual([]);
+    expect(backend.data.get(UNREADABLE_QUEUE_KEY)).toBe(text);
     queue.getState().addToQueue(record('NEWONE001'));
     await queue.flushed();
     expect(storedList(backend).map((i) => i.tracking)).toEqual(['NEWONE001']);
+    expect(backend.data.get(UNREADABLE_QUEUE_KEY)).toBe(text);
   });
 
   it('keeps a photo queued before the restore finished, behind the restored ones', async () => {
     const backend = new FakeStorageBackend();
     backend.data.set(
       PHOTO_QUEUE_KEY,
-      JSON.stringify([{ id: 'old', tracking: 'OLD000001', token: 't', retries: 1 }]),
+      JSON.stringify([{ id: 'old', tracking: 'OLD000001', cleanBase64: 'T0xE', retries: 1 }]),
     );
     const slowRead: KeyValueStore = {
       getItem: (key) => new Promise((r) => setTimeout(() => r(backend.getItem(key)), 100)),
@@ -411,7 +452,7 @@ describe('persistence across starts', () => {
       queue.getState().addToQueue(record(`BURST${String(i).padStart(4, '0')}`));
     await tick(1000);
     await queue.flushed();
-    const writes = backend.calls.filter((c) => c.op === 'setItem');
+    const writes = backend.calls.filter((c) => c.op === 'setItem' && c.key === PHOTO_QUEUE_KEY);
     expect(writes.length).toBeLessThan(5);
     expect(storedList(backend).map((i) => i.tracking)).toEqual(
       queue.getState().photoQueue.map((i) => i.tracking),
@@ -444,5 +485,417 @@ describe('persistence across starts', () => {
     queue.getState().addToQueue(record('CLEAR0001'));
     await queue.getState().clearQueue();
     expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[]');
+  });
+});
+
+/** A session whose token the test changes, telling the queue as the session store would. */
+function fakeSession(token: string | null) {
+  const session = { token, onChange: () => undefined as void };
+  const deps: Partial<QueueDeps> = {
+    currentToken: () => session.token,
+    watchToken: (onChange) => {
+      session.onChange = onChange;
+    },
+  };
+  const setToken = (next: string | null) => {
+    session.token = next;
+    session.onChange();
+  };
+  return { session, deps, setToken };
+}
+
+describe('the bearer token', () => {
+  it('is never stored: each upload takes the session token of the moment', async () => {
+    const { deps, setToken } = fakeSession('first-session');
+    const gate = fakeUploader();
+    const { queue, backend } = makeQueue({
+      ...deps,
+      upload: gate.upload as unknown as QueueDeps['upload'],
+    });
+    await queue.restored;
+    queue
+      .getState()
+      .addToQueue([
+        record('TOKEN0001', { token: 'screen-token' }),
+        record('TOKEN0002', { token: 'screen-token' }),
+      ]);
+    await tick();
+    setToken('second-session');
+    gate.pending.shift()!.resolve({ status: 200 });
+    await tick();
+    expect(gate.calls.map((c) => c.token)).toEqual(['first-session', 'second-session']);
+    await tick(1000);
+    await queue.flushed();
+    const written = backend.calls.map((c) => c.value ?? '').join('\n');
+    expect(written).not.toMatch(/screen-token|first-session|second-session|"token"/);
+  });
+
+  it('loads a stored item that carries one, ignores it and does not write it back', async () => {
+    const backend = new FakeStorageBackend();
+    backend.data.set(PHOTO_QUEUE_KEY, JSON.stringify([inlineEntry('a'), inlineEntry('b')]));
+    const { queue, uploader } = makeQueue({ currentToken: () => 'session-tok' }, backend);
+    await queue.restored;
+    expect(queue.getState().photoQueue.map((i) => i.id)).toEqual(['a', 'b']);
+    await tick(1500);
+    expect(uploader.calls.map((c) => c.token)).toEqual(['session-tok', 'session-tok']);
+    await tick(1000);
+    await queue.flushed();
+    expect([...backend.data.values()].join('\n')).not.toContain('tok-of-old');
+  });
+});
+
+describe('an expired or missing session token', () => {
+  it.each([
+    ['a fresh token is accepted', true, ['stale', 'fresh'], 0],
+    ['no fresh token can be had', false, ['stale'], 1],
+    ['the fresh token is refused too', true, ['stale', 'fresh'], 1],
+  ] as const)(
+    'a 401 is no refusal of the photo: %s',
+    async (_, refreshWorks, tokensTried, crashReports) => {
+      const { deps, session, setToken } = fakeSession('stale');
+      const accepted = crashReports === 0 ? 'fresh' : 'signed-in-again';
+      const refreshToken = jest.fn(async () => {
+        if (refreshWorks) session.token = 'fresh';
+        return refreshWorks;
+      });
+      const { queue, uploader, deps: used } = makeQueue({ ...deps, refreshToken });
+      uploader.upload.mockImplementation((token: string) =>
+        token === accepted ? Promise.resolve({ status: 200 }) : refused(401),
+      );
+      queue.getState().addToQueue(record('EXPIRED01'));
+      await tick();
+      expect(tokensSent(uploader.upload)).toEqual(tokensTried);
+      expect(refreshToken).toHaveBeenCalledTimes(1);
+      if (crashReports === 0) {
+        expect(queue.getState().photoQueue).toEqual([]);
+      } else {
+        // It waits like an outage, its retry unspent, with one crash report for the wait.
+        await tick(5 * 60_000);
+        expect(queue.getState().photoQueue).toEqual([
+          expect.objectContaining({ tracking: 'EXPIRED01', retries: 0 }),
+        ]);
+        setToken('signed-in-again');
+        await tick();
+        expect(queue.getState().photoQueue).toEqual([]);
+        expect(tokensSent(uploader.upload).at(-1)).toBe('signed-in-again');
+      }
+      expect(used.captureException).toHaveBeenCalledTimes(crashReports);
+      expect(warn).not.toHaveBeenCalledWith(expect.stringContaining('Descartando'));
+    },
+  );
+
+  it('signed out, photos wait without an attempt and go as soon as a session has a token', async () => {
+    const { deps, setToken } = fakeSession(null);
+    const { queue, uploader, deps: used } = makeQueue(deps);
+    queue.getState().addToQueue([record('NOSESS001'), record('NOSESS002')]);
+    await tick(10 * 60_000);
+    expect(uploader.upload).not.toHaveBeenCalled();
+    expect(used.refreshToken).not.toHaveBeenCalled();
+    expect(queue.getState().photoQueue).toHaveLength(2);
+    expect(used.captureException).toHaveBeenCalledTimes(1);
+    setToken('new-session');
+    await tick();
+    expect(uploader.calls.map((c) => [c.tracking, c.token])).toEqual([
+      ['NOSESS001', 'new-session'],
+      ['NOSESS002', 'new-session'],
+    ]);
+  });
+});
+
+describe('which failures are waited out', () => {
+  const throwsAtOnce = () => {
+    throw new Error('foto ilegible');
+  };
+  it.each([
+    ['fetch failing with no answer', true, unreachable],
+    [
+      'the same error not marked as unanswered (a local error)',
+      false,
+      () => Promise.reject(new TypeError('Network request failed')),
+    ],
+    ['an error thrown before any request goes out', false, throwsAtOnce],
+    [
+      'a proxy page on a 2xx',
+      true,
+      () => Promise.reject(markUnanswered({ status: 200, message: '<html>Portal</html>' })),
+    ],
+    ['a refusal', false, () => refused(500)],
+    ['a 503', true, () => refused(503)],
+  ])('%s: kept at the head %p', async (_, kept, fail) => {
+    const { queue, uploader } = makeQueue();
+    uploader.upload.mockImplementation(fail as () => Promise<unknown>);
+    queue.getState().addToQueue(record('FAILURE01'));
+    await tick(5 * 60_000);
+    if (kept) {
+      expect(queue.getState().photoQueue).toEqual([
+        expect.objectContaining({ tracking: 'FAILURE01', retries: 0 }),
+      ]);
+      expect(uploader.upload.mock.calls.length).toBeGreaterThan(2);
+    } else {
+      expect(queue.getState().photoQueue).toEqual([]);
+      expect(uploader.upload).toHaveBeenCalledTimes(2);
+    }
+  });
+
+  it.each([
+    ['a captive-portal page answering 200', true, { status: 200, body: '<html>Portal</html>' }],
+    ['no network', true, new TypeError('Network request failed')],
+    ['the back end refusing the photo', false, { status: 500, body: { status: 500 } }],
+  ])('through the real client, %s: kept at the head %p', async (_, kept, answer) => {
+    stubFetch(answer);
+    const { queue } = makeQueue({ upload: captureMultiplePhotos as QueueDeps['upload'] });
+    queue.getState().addToQueue(record('CLIENT001'));
+    await tick(5 * 60_000);
+    expect(queue.getState().photoQueue.length).toBe(kept ? 1 : 0);
+  });
+});
+
+describe('restoring the stored queue', () => {
+  it('after a failed read, writes nothing over it and puts the stored photos first once read', async () => {
+    const backend = new FakeStorageBackend();
+    const stored = JSON.stringify([inlineEntry('old')]);
+    backend.data.set(PHOTO_QUEUE_KEY, stored);
+    backend.fail('getItem');
+    const { queue, uploader } = makeQueue({}, backend);
+    const added = queue.getState().addToQueue(record('NEW000001', { id: 'new' }));
+    let settled = false;
+    void added.then(() => (settled = true));
+    await tick(10_000);
+    expect(backend.calls.filter((c) => c.op !== 'getItem')).toEqual([]);
+    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe(stored);
+    expect(uploader.upload).not.toHaveBeenCalled();
+    expect(queue.getState().saveFailed).toBe(true);
+    expect(settled).toBe(false);
+
+    backend.heal();
+    await tick(60_000);
+    expect(settled).toBe(true);
+    expect(uploader.calls.map((c) => c.tracking)).toEqual(['Told', 'NEW000001']);
+    expect(queue.getState().saveFailed).toBe(false);
+  });
+
+  it('copies an unreadable list aside before anything replaces it, trying again if it cannot', async () => {
+    const backend = new FakeStorageBackend();
+    backend.data.set(PHOTO_QUEUE_KEY, '[{"id":');
+    backend.fail('setItem');
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    queue.getState().addToQueue(record('NEWONE001'));
+    await tick(5000);
+    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[{"id":');
+    backend.heal();
+    await tick(60_000);
+    expect(backend.data.get(UNREADABLE_QUEUE_KEY)).toBe('[{"id":');
+    expect(storedList(backend).map((i) => i.tracking)).toEqual(['NEWONE001']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(UNREADABLE_QUEUE_KEY));
+  });
+
+  it.each([
+    ['a list', []],
+    ['a number', 5],
+    ['null', null],
+    ['no tracking code', { id: 'x', cleanBase64: 'QQ==' }],
+    ['no photo text', { id: 'x', tracking: 'TX', cleanBase64: '' }],
+    ['a photo key outside the queue', { id: 'x', tracking: 'TX', photoKey: 'authStore' }],
+    ['a photo key holding nothing', { id: 'x', tracking: 'TX', photoKey: `${PHOTO_KEY_PREFIX}x` }],
+  ])('drops a stored entry (%s) with a warning and an audit record', async (_, junk) => {
+    const backend = new FakeStorageBackend();
+    backend.data.set('authStore', '{"user_id":7}');
+    backend.data.set(PHOTO_QUEUE_KEY, JSON.stringify([inlineEntry('a'), junk, inlineEntry('b')]));
+    const { queue, deps } = makeQueue({}, backend);
+    await queue.restored;
+    expect(queue.getState().photoQueue.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^\[QueueStore\] Descartando elemento guardado de la cola \(posición 1\)/,
+      ),
+    );
+    expect(deps.logStep3PhotoUpload).toHaveBeenCalledWith(
+      expect.objectContaining({
+        isError: true,
+        responseBody: { message: expect.stringContaining('descartada') },
+      }),
+    );
+    await queue.flushed();
+    expect(storedList(backend).map((i) => i.id)).toEqual(['a', 'b']);
+    expect(backend.data.get('authStore')).toBe('{"user_id":7}');
+  });
+
+  it('gives bad numbers their defaults, so a refused restored photo is dropped after one retry', async () => {
+    const backend = new FakeStorageBackend();
+    backend.data.set(
+      PHOTO_QUEUE_KEY,
+      JSON.stringify([
+        {
+          tracking: 'BADNUM001',
+          cleanBase64: 'QQ==',
+          retries: 'x',
+          photoIndex: 0,
+          totalPhotos: 1.5,
+          timestamp: 'ayer',
+        },
+      ]),
+    );
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => refused(500));
+    await queue.restored;
+    expect(queue.getState().photoQueue).toEqual([
+      expect.objectContaining({
+        id: expect.stringMatching(/^photo_/),
+        sessionId: `scan_BADNUM001_${Date.now()}`,
+        userId: null,
+        photoIndex: 1,
+        totalPhotos: 1,
+        timestamp: Date.now(),
+        retries: 0,
+      }),
+    ]);
+    await tick(5 * 60_000);
+    expect(uploader.upload).toHaveBeenCalledTimes(2);
+    expect(queue.getState().photoQueue).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('flags the state while its last write failed, and writes again by itself', async () => {
+    const backend = new FakeStorageBackend();
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    await queue.restored;
+    backend.fail('setItem');
+    let settled = false;
+    void queue
+      .getState()
+      .addToQueue(record('FLAG00001'))
+      .then(() => (settled = true));
+    await tick();
+    expect(queue.getState().saveFailed).toBe(true);
+    backend.heal();
+    await tick(60_000);
+    expect(queue.getState().saveFailed).toBe(false);
+    expect(settled).toBe(true);
+    expect(storedList(backend).map((i) => i.tracking)).toEqual(['FLAG00001']);
+  });
+
+  it('settles an add once its photo and then the list naming it are written', async () => {
+    const backend = new FakeStorageBackend();
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    await queue.restored;
+    backend.hold((op) => op === 'setItem');
+    let settled = false;
+    void queue
+      .getState()
+      .addToQueue(record('HELD00001', { id: 'held' }))
+      .then(() => (settled = true));
+    await tick();
+    // Only the photo is on its way: the list waits for it.
+    expect(backend.held.map((h) => h.key)).toEqual([`${PHOTO_KEY_PREFIX}held`]);
+    backend.held[0].release();
+    await tick();
+    expect(backend.held.map((h) => h.key)).toEqual([PHOTO_QUEUE_KEY]);
+    expect(settled).toBe(false);
+    backend.held[0].release();
+    await tick();
+    expect(settled).toBe(true);
+  });
+
+  it('settles an add whose photo was uploaded before it could be stored', async () => {
+    const backend = new FakeStorageBackend();
+    const { queue } = makeQueue({}, backend);
+    await queue.restored;
+    backend.hold(() => true);
+    const added = queue.getState().addToQueue(record('FAST00001'));
+    await tick();
+    expect(queue.getState().photoQueue).toEqual([]);
+    await expect(added).resolves.toBeUndefined();
+  });
+
+  it('writes the emptied queue at once, within a second of the previous write', async () => {
+    const backend = new FakeStorageBackend();
+    const gate = fakeUploader();
+    const { queue } = makeQueue({ upload: gate.upload as unknown as QueueDeps['upload'] }, backend);
+    await queue.restored;
+    queue
+      .getState()
+      .addToQueue([record('EMPTY0001', { id: 'e1' }), record('EMPTY0002', { id: 'e2' })]);
+    await tick();
+    gate.pending.shift()!.resolve({ status: 200 });
+    await tick(100);
+    expect(storedList(backend).map((e) => e.id)).toEqual(['e1', 'e2']);
+    gate.pending.shift()!.resolve({ status: 200 });
+    await tick();
+    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[]');
+    expect(photoKeys(backend)).toEqual([]);
+  });
+});
+
+describe('photos under their own keys', () => {
+  it('writes each photo text once, keeps it out of the list, and deletes it when it leaves', async () => {
+    const backend = new FakeStorageBackend();
+    const gate = fakeUploader();
+    const { queue } = makeQueue({ upload: gate.upload as unknown as QueueDeps['upload'] }, backend);
+    await queue.restored;
+    const trackings = ['ONCE00001', 'ONCE00002', 'ONCE00003', 'ONCE00004'];
+    queue.getState().addToQueue(trackings.map((t, i) => record(t, { id: `p${i}` })));
+    await tick();
+    for (let i = 0; i < trackings.length; i++) {
+      gate.pending.shift()!.resolve({ status: 200 });
+      await tick(1000);
+    }
+    await queue.flushed();
+    const writes = backend.calls.filter((c) => c.op === 'setItem');
+    for (const t of trackings) {
+      expect(writes.filter((c) => c.value?.includes(`${t}==`))).toHaveLength(1);
+    }
+    const listWrites = writes.filter((c) => c.key === PHOTO_QUEUE_KEY);
+    expect(listWrites.length).toBeGreaterThan(1);
+    for (const c of listWrites) expect(c.value).not.toMatch(/cleanBase64|==/);
+    expect(photoKeys(backend)).toEqual([]);
+    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[]');
+  });
+
+  it('converts a list with inline photos at start, each photo written before the list names it', async () => {
+    const backend = new FakeStorageBackend();
+    backend.data.set(PHOTO_QUEUE_KEY, JSON.stringify([inlineEntry('a'), inlineEntry('b')]));
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    await queue.restored;
+    await tick(1000);
+    await queue.flushed();
+    const entries = storedList(backend);
+    expect(entries.map((e) => [e.id, backend.data.get(e.photoKey)])).toEqual([
+      ['a', 'a=='],
+      ['b', 'b=='],
+    ]);
+    const order = backend.calls.filter((c) => c.op === 'setItem').map((c) => c.key);
+    expect(order.indexOf(PHOTO_QUEUE_KEY)).toBeGreaterThan(order.indexOf(entries[0].photoKey));
+    expect(order.indexOf(PHOTO_QUEUE_KEY)).toBeGreaterThan(order.indexOf(entries[1].photoKey));
+  });
+
+  it('removes at start the photo keys that no list names, and nothing else', async () => {
+    const backend = new FakeStorageBackend();
+    const kept = `${PHOTO_KEY_PREFIX}kept`;
+    backend.data.set(
+      PHOTO_QUEUE_KEY,
+      JSON.stringify([{ ...inlineEntry('kept', { cleanBase64: undefined }), photoKey: kept }]),
+    );
+    backend.data.set(kept, 'S0VQVA==');
+    backend.data.set(`${PHOTO_KEY_PREFIX}orphan`, 'T1JQSEFO');
+    backend.data.set('authStore', '{}');
+    const { queue, uploader } = makeQueue({}, backend);
+    uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    await queue.restored;
+    await tick();
+    expect(photoKeys(backend)).toEqual([kept]);
+    expect(backend.data.get('authStore')).toBe('{}');
+    await tick(1500);
+    expect(uploader.upload.mock.calls[0]).toEqual([
+      'tok',
+      7,
+      'Tkept',
+      'S0VQVA==',
+      expect.anything(),
+    ]);
   });
 });
