@@ -36,6 +36,7 @@ export default function HomeScreen() {
   const avatarUri = avatarAddress(avatar);
   // Subscribing creates the upload queue, which resumes uploads left from an earlier run.
   usePhotoQueueStore((s) => s.photoQueue.length);
+  const queueUnsaved = usePhotoQueueStore((s) => s.saveFailed);
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
 
@@ -105,6 +106,15 @@ export default function HomeScreen() {
         </View>
         <Helpers message="Elija un evento" style={styles.help} />
       </View>
+      {queueUnsaved && (
+        <Text
+          testID="home-queue-unsaved"
+          style={{ margin: 12, color: '#b45309', fontWeight: 'bold' }}
+        >
+          ⚠️ No se pudo guardar la cola de fotos en el teléfono; no cierres la app hasta que se
+          envíen.
+        </Text>
+      )}
       <FlatList
         data={rows}
         keyExtractor={(row) => row.id}
