@@ -1,5 +1,139 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useStore } from 'zustand';
+
+import { createProofDeliveryFlow, proofView, type ProofDeliveryFlow } from '@/flows/proofDelivery';
+import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { DeliveryConfirmationApi, existsPackage } from '@/services/api';
+import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
+import { useAuthStore } from '@/stores/authStore';
+import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraSwitchButton, SendTextButton } from '@/widgets/CaptureControls';
+import { ChekedProcess } from '@/widgets/ChekedProcess';
+import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
+import { ErrorProcess } from '@/widgets/ErrorProcess';
+import { FirmaDigital } from '@/widgets/FirmaDigital';
+import { GoBackButton } from '@/widgets/GoBackButton';
+import { Helpers } from '@/widgets/Helpers';
+import { HelpersButton } from '@/widgets/HelpersButton';
+import { ProcessLoading } from '@/widgets/ProcessLoading';
+import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { WarnningText } from '@/widgets/WarnningText';
+
+const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
+
+const HELP =
+  'Sigue estos pasos para completar la entrega correctamente:\n\n1. Escanea el código de seguimiento del paquete ingresado.\n2. Verifica que el código de seguimiento sea válido.\n3. Toma una foto del código de seguimiento como evidencia.\n4. Solicita la firma de la persona que recibe el paquete, ya sea el destinatario, un vigilante o un tercero autorizado.\n5. Toma una fotografía final como prueba de entrega.';
+
+function makeFlow(): ProofDeliveryFlow {
+  return createProofDeliveryFlow({
+    existsPackage,
+    preparePhoto: async (uri) => {
+      const dataUrl = await getBase64(await reduceImageQuality(uri));
+      return { dataUrl, base64: removeBase64Prefix(dataUrl) };
+    },
+    sendProof: (token, proof) => DeliveryConfirmationApi(token, proof),
+    session: () => {
+      const { token, user_id } = useAuthStore.getState();
+      return { token, user_id };
+    },
+  });
+}
 
 export default function ProofDelivery() {
-  return <RoutePlaceholder name="ProofDelivery" />;
+  const access = useCameraAccess();
+  const [flow] = useState(makeFlow);
+  const state = useStore(flow.store);
+  const view = proofView(state);
+  const codeBoxes = useCodeBoxes('capture');
+  const camera = useRef<CameraHandle>(null);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => flow.start(), [flow]);
+
+  if (access.status === 'pending') return <View style={styles.screen} />;
+  if (access.status === 'refused')
+    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
+
+  return (
+    <View style={styles.screen}>
+      {view.processing && <ProcessLoading />}
+      {view.error && <ErrorProcess />}
+      {view.success && <ChekedProcess />}
+      {view.pad && (
+        <View style={StyleSheet.absoluteFill}>
+          <FirmaDigital onSendData={(signature) => flow.signatureReceived(signature)} />
+        </View>
+      )}
+
+      {view.camera && (
+        <CameraPreview
+          ref={camera}
+          style={StyleSheet.absoluteFill}
+          facing={state.facing}
+          codeKinds={CODE_KINDS}
+          onCodeRead={codeBoxes.read}
+          shutterSound={false}
+        >
+          <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
+          <CameraSwitchButton onPress={() => flow.switchCamera()} />
+          <View
+            style={[styles.shutter, state.isActive && styles.strip, { bottom: height * 0.15 + 24 }]}
+          >
+            <TakePhotoButton
+              isActive={state.isActive}
+              onPress={() => void flow.takePhoto(camera.current)}
+            />
+          </View>
+        </CameraPreview>
+      )}
+
+      <View style={styles.layer}>
+        <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
+      </View>
+
+      {view.parcelPreview && state.uri !== null && (
+        <View style={StyleSheet.absoluteFill}>
+          <Image
+            testID="parcel-preview"
+            source={{ uri: state.uri }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+          <SendTextButton
+            onPress={() => flow.confirmParcelPhoto()}
+            style={{ bottom: height * 0.15 + 24 }}
+          />
+        </View>
+      )}
+
+      {view.placePreview && state.uri2 !== null && (
+        <View style={StyleSheet.absoluteFill}>
+          <Image
+            testID="place-preview"
+            source={{ uri: state.uri2 }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+          />
+          <SendTextButton
+            onPress={() => void flow.sendProof()}
+            style={{ bottom: height * 0.15 + 24 }}
+          />
+        </View>
+      )}
+
+      {view.hint !== null && <HelpersButton message={view.hint} />}
+      {/* The pad and the error panel bring their own back button. */}
+      {!view.pad && !view.error && <GoBackButton />}
+      <Helpers message={HELP} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  shutter: { position: 'absolute', left: 0, right: 0, zIndex: 4 },
+  // White text over a bright scene would vanish.
+  strip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+});

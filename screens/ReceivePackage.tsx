@@ -1,5 +1,99 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/receptionCheck';
+import { CameraPreview, useCameraAccess } from '@/platform/camera';
+import { ColletPackage } from '@/services/api';
+import { useAuthStore } from '@/stores/authStore';
+import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraSwitchButton } from '@/widgets/CaptureControls';
+import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
+import { GoBackButton } from '@/widgets/GoBackButton';
+import { Helpers } from '@/widgets/Helpers';
+import { HelpersButton } from '@/widgets/HelpersButton';
+import { ErrorIllustration } from '@/widgets/illustrations/ErrorIllustration';
+import { SuccessIllustration } from '@/widgets/illustrations/SuccessIllustration';
+import { ProcessLoading } from '@/widgets/ProcessLoading';
+import { ResultPanel } from '@/widgets/ResultPanel';
+
+const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
+
+function makeFlow(): ReceptionCheckFlow {
+  return createReceptionCheckFlow({
+    collect: (token, collection) => ColletPackage(token, collection),
+    session: () => {
+      const { token, user_id } = useAuthStore.getState();
+      return { token, user_id };
+    },
+  });
+}
 
 export default function ReceivePackage() {
-  return <RoutePlaceholder name="ReceivePackage" />;
+  const access = useCameraAccess();
+  const [flow] = useState(makeFlow);
+  const state = useStore(flow.store);
+  const codeBoxes = useCodeBoxes('capture');
+
+  useEffect(() => flow.start(), [flow]);
+
+  if (access.status === 'pending') return <View style={styles.screen} />;
+  if (access.status === 'refused')
+    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
+
+  let body;
+  if (state.processing) {
+    body = <ProcessLoading />;
+  } else if (state.error) {
+    body = (
+      <ResultPanel
+        backgroundColor="#E06666"
+        titleColor="#ffffff"
+        title={'⚠\uFE0F Error al procesar el paquete'}
+        detail={state.reason ?? ''}
+        picture={<ErrorIllustration width={80} height={80} />}
+      />
+    );
+  } else if (state.success) {
+    body = (
+      <ResultPanel
+        backgroundColor="#D9EAD3"
+        titleColor="#274E13"
+        title="🚀¡Paquete verificado! Todo en orden.✅🎉"
+        picture={<SuccessIllustration width={80} height={80} />}
+      />
+    );
+  } else {
+    body = (
+      <>
+        <CameraPreview
+          style={StyleSheet.absoluteFill}
+          facing={state.facing}
+          codeKinds={CODE_KINDS}
+          onCodeRead={codeBoxes.read}
+          shutterSound={false}
+        >
+          <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.check(box.data)} />
+          <CameraSwitchButton onPress={() => flow.switchCamera()} />
+        </CameraPreview>
+        <HelpersButton
+          message={
+            '📲✨ Escanea y verifica tu paquete 📦✅\n\n🔹 Escanea el código QR o Stiker 📸\n🔹 El sistema te dirá si puedes recibirlo ✅❌'
+          }
+        />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <GoBackButton />
+      <Helpers message="Escanee el código de seguimiento del paquete ingresado y verifique si es posible recibirlo." />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+});

@@ -178,8 +178,9 @@ export async function existsPackage(tracking: string): Promise<unknown> {
 
 export type DeliveryProof = {
   user_id: Id;
-  guide_number: string;
-  signature_base64: string;
+  /** Null when the parcel photo was taken before any code was confirmed. */
+  guide_number: string | null;
+  signature_base64: string | null;
   label_base64: string;
   photo_base64: string;
 };

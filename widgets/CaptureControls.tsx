@@ -31,6 +31,43 @@ export type SendButtonProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/** "Enviar" with its send icon, under a photo preview. */
+export function SendTextButton({
+  onPress,
+  style,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[textSend.button, style]}>
+      <MaterialCommunityIcons name="send-check" size={26} color="#ffffff" />
+      <Text allowFontScaling={false} style={textSend.label}>
+        Enviar
+      </Text>
+    </Pressable>
+  );
+}
+
+const textSend = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    alignSelf: 'center',
+    zIndex: 8,
+    minHeight: 52,
+    minWidth: 150,
+    paddingHorizontal: 24,
+    borderRadius: 26,
+    backgroundColor: '#1E63D6',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.4)',
+  },
+  label: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
+});
+
 /** Round blue send button at the lower right. */
 export function SendButton({ onPress, busy = false, style }: SendButtonProps) {
   return (

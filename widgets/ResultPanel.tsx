@@ -8,6 +8,8 @@ export type ResultPanelProps = {
   title: string;
   /** Drawn above the title. */
   picture: ReactNode;
+  /** A second line under the title, in the title's look. */
+  detail?: string | null;
   /** Placed over the panel (a back button, an action at the bottom). */
   children?: ReactNode;
 };
@@ -18,6 +20,7 @@ export function ResultPanel({
   titleColor,
   title,
   picture,
+  detail,
   children,
 }: ResultPanelProps) {
   return (
@@ -25,6 +28,11 @@ export function ResultPanel({
       {children}
       {picture}
       <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+      {detail !== undefined && detail !== null && (
+        <Text testID="result-detail" style={[styles.detail, { color: titleColor }]}>
+          {detail}
+        </Text>
+      )}
     </View>
   );
 }
@@ -39,4 +47,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: { marginTop: 16, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
+  detail: { marginTop: 12, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
 });

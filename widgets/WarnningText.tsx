@@ -7,7 +7,9 @@ export function WarnningText({ textInfo, isActive }: WarnningTextProps) {
   return (
     <View style={[styles.line, { opacity: isActive ? 1 : 0 }]}>
       <View style={styles.box}>
-        <Text style={styles.text}>{textInfo ?? ''}</Text>
+        <Text testID="notice-line" style={styles.text}>
+          {textInfo ?? ''}
+        </Text>
       </View>
     </View>
   );

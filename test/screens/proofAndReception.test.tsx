@@ -1,0 +1,213 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { requestsTo } from '@/test/backendStub';
+import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import { fakeCamera } from '@/test/fakeCamera';
+import { base64Of } from '@/test/fakeImages';
+import { fakeSignature, signatureImage } from '@/test/fakeSignature';
+import { routeOf } from '@/test/router';
+
+jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
+jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
+
+const con = captureTestSetup();
+
+const TRACKING = '1Z999AA10123456784';
+const VALIDATE = `GET /v1/labels/validate/${TRACKING}`;
+const PROOF = 'POST /v1/labels/deliveryproof';
+const COLLECT = 'POST /v1/labels/collect';
+// A read in layout units, as Android reports it (quarter-turned): the box lands at 100, 123.5.
+const BOUNDS = { origin: { x: 100, y: 200 }, size: { width: 50, height: 300 } };
+
+const read = (text: string) => act(() => fakeCamera.emit(text, { bounds: BOUNDS }));
+const pressBox = async (text: string) => {
+  fireEvent.press(screen.getByLabelText(`Código ${text}`));
+  await settle();
+};
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+const notice = () => screen.getByTestId('notice-line').props.children;
+
+/** Opens a screen from the home tabs, so that leaving it has somewhere to go. */
+async function openFromHome(path: '/ProofDelivery' | '/ReceivePackage', routes = {}) {
+  const opened = await openSignedIn('/(tabs)', { routes });
+  await act(() => router.push(path));
+  await settle();
+  return opened;
+}
+
+describe('proof of delivery', () => {
+  const VALID = { body: { status: 200, message: 'Etiqueta encontrada' } };
+  const ACCEPTED = { body: { status: 200, message: 'Prueba de entrega registrada' } };
+
+  it('runs the four steps and sends one proof with its five fields in order', async () => {
+    const { app, net } = await openFromHome('/ProofDelivery', {
+      [VALIDATE]: VALID,
+      [PROOF]: ACCEPTED,
+    });
+    expect(screen.getByTestId('hint-message')).toHaveTextContent(/Paso 1/);
+    await read(TRACKING);
+    await pressBox(TRACKING);
+    expect(con.linesOf('log', 'Código seleccionado:')).toHaveLength(1);
+    expect(notice()).toBe(`codigo ${TRACKING}`);
+
+    await press('Tomar Foto');
+    expect(screen.getByTestId('parcel-preview')).toBeTruthy();
+    await press('Enviar');
+    expect(screen.getByTestId('hint-message')).toHaveTextContent(/Paso 3/);
+
+    act(() => fakeSignature.draw('firma'));
+    await press('Capturar');
+    await press('Enviar');
+    expect(screen.getByTestId('hint-message')).toHaveTextContent(/Paso 4/);
+
+    await press('Tomar Foto');
+    expect(screen.getByTestId('place-preview')).toBeTruthy();
+    await press('Enviar');
+
+    const [request] = requestsTo(net.requests, PROOF);
+    const body = JSON.parse(request.body ?? '');
+    expect(Object.keys(body)).toEqual([
+      'user_id',
+      'guide_number',
+      'signature_base64',
+      'label_base64',
+      'photo_base64',
+    ]);
+    expect(body).toEqual({
+      user_id: 101,
+      guide_number: TRACKING,
+      signature_base64: signatureImage(['firma']).split(',')[1],
+      label_base64: base64Of('file:///cache/ImageManipulator/photo-1-reduced.jpg'),
+      photo_base64: base64Of('file:///cache/ImageManipulator/photo-2-reduced.jpg'),
+    });
+    expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
+    await press('¡VAMOS!');
+    expect(routeOf(app)).toBe('/(tabs)');
+  });
+
+  it.each([
+    ['the text "200"', { body: { status: '200' } }, `codigo ${TRACKING} no valido`],
+    [
+      'a 404',
+      { status: 404, body: { status: 404, message: 'No existe' } },
+      `codigo ${TRACKING} no valido`,
+    ],
+    ['no answer', new TypeError('Network request failed'), TRACKING],
+  ])(
+    'after a confirmed code, one answered with %s hides the photo button',
+    async (_, answer, shown) => {
+      const GOOD = 'TBA123456789000';
+      await openFromHome('/ProofDelivery', {
+        [`GET /v1/labels/validate/${GOOD}`]: VALID,
+        [VALIDATE]: answer,
+      });
+      const shutter = () =>
+        StyleSheet.flatten(screen.getByText('Tomar Foto').parent?.parent?.props.style);
+      await read(GOOD);
+      await pressBox(GOOD);
+      expect(shutter().opacity).toBe(1);
+      await settle(300); // the boxes' gap between reads
+      await read(TRACKING);
+      await pressBox(TRACKING);
+      expect(notice()).toBe(shown);
+      expect(shutter().opacity).toBe(0);
+    },
+  );
+
+  it('a refused proof shows only the error panel, whose back button leaves', async () => {
+    const sending = held();
+    const { app } = await openFromHome('/ProofDelivery', { [PROOF]: sending.route });
+    // The hidden photo button takes the parcel photo before any code was confirmed.
+    await press('Tomar Foto');
+    await press('Enviar');
+    act(() => fakeSignature.draw('f'));
+    await press('Capturar');
+    await press('Enviar');
+    await press('Tomar Foto');
+    await press('Enviar');
+    expect(screen.getByText('Procesando...')).toBeTruthy();
+    await sending.release({
+      status: 400,
+      body: { status: 400, message: 'Falta el número de guía' },
+    });
+    await settle();
+    expect(con.linesOf('error', 'Error al enviar la información:')).toHaveLength(1);
+    expect(screen.getByText('ERROR AL PROCESAR')).toBeTruthy();
+    expect(screen.queryByText('PROCESO FINALIZADO CON EXITO')).toBeNull();
+    expect(screen.queryByTestId('hint-message')).toBeNull();
+    fireEvent.press(screen.getAllByLabelText('Volver atrás')[0]);
+    await settle();
+    expect(routeOf(app)).toBe('/(tabs)');
+  });
+
+  it('boxes vanish at the 5000 ms tick', async () => {
+    await openFromHome('/ProofDelivery');
+    await settle(4000);
+    await read(TRACKING);
+    expect(screen.getByLabelText(`Código ${TRACKING}`)).toBeTruthy();
+    await settle(1000);
+    expect(screen.queryByLabelText(`Código ${TRACKING}`)).toBeNull();
+  });
+});
+
+describe('reception check', () => {
+  it.each([
+    [
+      'status 200',
+      { body: { status: 200, message: 'Recolectado' } },
+      '🚀¡Paquete verificado! Todo en orden.✅🎉',
+      null,
+    ],
+    [
+      'the text "200"',
+      { body: { status: '200' } },
+      '🚀¡Paquete verificado! Todo en orden.✅🎉',
+      null,
+    ],
+    [
+      'a refusal without cause',
+      { status: 409, body: { status: 409, message: 'Ya fue recolectado' } },
+      '⚠\uFE0F Error al procesar el paquete',
+      'Ya fue recolectado',
+    ],
+    [
+      'no answer',
+      new TypeError('Network request failed'),
+      '⚠\uFE0F Error al procesar el paquete',
+      'No se pudo comunicar con el servidor. Revisa la conexión y vuelve a intentarlo.',
+    ],
+  ])('%s', async (_, answer, title, detail) => {
+    const { net } = await openFromHome('/ReceivePackage', { [COLLECT]: answer });
+    await read(TRACKING);
+    await pressBox(TRACKING);
+    expect(screen.getByText(title)).toBeTruthy();
+    if (detail === null) expect(screen.queryByTestId('result-detail')).toBeNull();
+    else expect(screen.getByTestId('result-detail')).toHaveTextContent(detail);
+    expect(JSON.parse(requestsTo(net.requests, COLLECT)[0].body ?? '')).toEqual({
+      user_id: 101,
+      guide_number: TRACKING,
+    });
+    expect(screen.queryByTestId('camera-preview')).toBeNull();
+  });
+
+  it('a refusal with a cause shows its sentences translated', async () => {
+    const cause = 'The parcel was returned to the sender. It cannot be collected.';
+    await openFromHome('/ReceivePackage', {
+      [COLLECT]: { status: 409, body: { status: 409, message: 'Devuelto', cause } },
+      'GET /translate/single': (request: { url: string }) => {
+        const q = new URL(request.url).searchParams.get('q') ?? '';
+        return { body: [[[`(es) ${q}`, q, null, null, 1]], null, 'en'] };
+      },
+    });
+    await read(TRACKING);
+    await pressBox(TRACKING);
+    expect(screen.getByTestId('result-detail')).toHaveTextContent(
+      '(es) The parcel was returned to the sender. (es) It cannot be collected.',
+    );
+  });
+});
