@@ -19,7 +19,7 @@ export type SecureStorage = TextStore;
  * Serialises the operations on each key: an operation starts only after every earlier
  * operation on the same key has settled, so un-awaited writes land in the order they were
  * issued and a read sees the writes issued before it. Different keys do not wait for each other.
- * A key listing waits for every operation issued before it, on any key.
+ * A key listing waits for every operation called before it, on any key.
  */
 export function createOrderedStore(backend: KeyValueStore): KeyValueStore;
 export function createOrderedStore(backend: TextStore): TextStore;

@@ -19,7 +19,7 @@ export class FakeStorageBackend {
   failures = new Map<Op, unknown>();
   /** Operations in the order they were applied (a held one when released). */
   calls: { op: Op; key: string; value?: string }[] = [];
-  /** Operations held back by `hold`, in the order they were issued. */
+  /** Operations held back by `hold`, in the order they were called. */
   held: HeldOp[] = [];
   private holding: ((op: Op, key: string) => boolean) | null = null;
 

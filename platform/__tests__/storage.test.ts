@@ -79,7 +79,7 @@ describe('ordered key-value store', () => {
     expect(started).toEqual(['set a=1', 'set b=2']);
   });
 
-  it('lists the keys only after every operation issued before the listing, on any key', async () => {
+  it('lists the keys only after every operation called before the listing, on any key', async () => {
     const { backend, pending, started } = controlledBackend();
     const store = createOrderedStore(backend);
     void store.setItem('a', '1');
