@@ -108,6 +108,9 @@ const median = (values) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
+// A source path of the map without its package's folder: "build/…/MaterialCommunityIcons.json".
+const shortPath = (source) =>
+  source.replace(/^.*node_modules\/(@[^/]+\/)?[^/]+\//, '').replace(/^(\.?\/)+/, '');
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
 function exportedJs(outDir) {
@@ -212,9 +215,7 @@ async function main() {
       `${'gzipped'.padStart(8)} ${'baseline'.padStart(9)}  biggest file`,
   );
   for (const { name, bytes, gzipBytes, share, biggestFile } of app.contributors.slice(0, 10)) {
-    const file = biggestFile
-      ? `${biggestFile.file.replace(/^.*node_modules\//, '').replace(/^\//, '')} (${kb(biggestFile.bytes)})`
-      : '';
+    const file = biggestFile ? `${shortPath(biggestFile.file)} (${kb(biggestFile.bytes)})` : '';
     console.log(
       `  ${name.padEnd(30)} ${kb(bytes).padStart(9)} ${`${(share * 100).toFixed(1)}%`.padStart(6)} ` +
         `${`~${kb(gzipBytes)}`.padStart(8)} ${kb(inBaseline.get(name) ?? 0).padStart(9)}  ${file}`,
