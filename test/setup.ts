@@ -9,6 +9,7 @@ jest.mock('expo-sqlite/kv-store', () => {
     getItemAsync: (key: string) => fakeKv.getItem(key),
     setItemAsync: (key: string, value: string) => fakeKv.setItem(key, value),
     removeItemAsync: (key: string) => fakeKv.removeItem(key).then(() => true),
+    getAllKeysAsync: () => fakeKv.getAllKeys(),
   };
   return { __esModule: true, default: storage, AsyncStorage: storage };
 });

@@ -290,3 +290,16 @@ describe('cards', () => {
     expect(requestsTo(net.requests, PROFILE)).toHaveLength(1);
   });
 });
+
+describe('photo queue warning', () => {
+  it('shows while the queue cannot be saved on the phone, and goes when it can', async () => {
+    const { photoQueueStore } =
+      jest.requireActual<typeof import('@/stores/photoQueue')>('@/stores/photoQueue');
+    await openHome();
+    expect(screen.queryByTestId('home-queue-unsaved')).toBeNull();
+    await act(async () => photoQueueStore.setState({ saveFailed: true }));
+    expect(screen.getByTestId('home-queue-unsaved')).toBeTruthy();
+    await act(async () => photoQueueStore.setState({ saveFailed: false }));
+    expect(screen.queryByTestId('home-queue-unsaved')).toBeNull();
+  });
+});
