@@ -60,4 +60,38 @@ async function recordsWhen(env, test, timeout = 10000) {
 
 const codeRows = (page) => page.getByTestId('code-row-label').allInnerTexts();
 
-module.exports = { codeRows, openCard, recordsWhen, startCameraEnv };
+/**
+ * Where startCameraEnv's video shows each code: makeCodeVideo lays the same codes out the same
+ * way every time. [{ bcid, text, x, y, width, height }] in video pixels, quiet zone included.
+ */
+async function codePlaces(codes) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-'));
+  try {
+    const { placed } = await makeCodeVideo({ codes, file: path.join(dir, 'camera.y4m') });
+    return placed;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Signs Ana in and goes to `route` through the browser's history, as a back or forward step
+ * would: typing the address loads the app afresh, and a fresh load on web has no session.
+ */
+async function openSignedInRoute(env, route) {
+  await signInToHome(env, 'ana@drovane.test', 'Bodega2026');
+  await env.page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, route);
+  await env.page.waitForURL((url) => url.pathname === route);
+}
+
+module.exports = {
+  codePlaces,
+  codeRows,
+  openCard,
+  openSignedInRoute,
+  recordsWhen,
+  startCameraEnv,
+};
