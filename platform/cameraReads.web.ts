@@ -71,6 +71,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
     if (detector === null) return;
     let ended = false;
     let warned = false;
+    let turn = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const scan = async () => {
@@ -83,7 +84,10 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
         if (ended) return;
         const viewSize = { width: video.clientWidth, height: video.clientHeight };
         const mirrored = isMirrored(video);
-        for (const code of found) {
+        // A reader that takes one read at a time (the code box layer's 300 ms gap) gets the
+        // first of each pass; starting every pass at the next code gives each its turn.
+        const first = found.length > 0 ? turn++ % found.length : 0;
+        for (const code of [...found.slice(first), ...found.slice(0, first)]) {
           onRead.current?.({
             data: code.rawValue,
             type: KINDS[code.format] ?? code.format,

@@ -105,5 +105,12 @@ const styles = StyleSheet.create({
   captureBorder: { borderWidth: 2, borderRadius: 6 },
   centredBorder: { borderWidth: 1 },
   pressed: { opacity: 0.6 },
-  text: { color: '#FFFFFF', fontSize: 10, fontWeight: 'bold' },
+  // A dark halo keeps the white letters readable over a white label.
+  text: {
+    color: '#FFFFFF',
+    fontSize: 10,
+    fontWeight: 'bold',
+    textShadowColor: 'rgba(0, 0, 0, 0.75)',
+    textShadowRadius: 2,
+  },
 });
