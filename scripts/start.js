@@ -117,15 +117,21 @@ async function ensureBuild() {
     fs.readFileSync(FINGERPRINT, 'utf8') === fingerprint;
   if (current) return;
   console.log('Preparando la versión web (la primera vez tarda unos segundos)…');
-  // One bundler cache per set of settings: they are inlined in its cached transforms.
-  const cacheName = `metro-${settingsFingerprint()}`;
-  for (const name of fs.existsSync(STATE) ? fs.readdirSync(STATE) : []) {
-    if (name.startsWith('metro-') && name !== cacheName)
-      fs.rmSync(path.join(STATE, name), { recursive: true, force: true });
-  }
+  // One bundler cache per set of settings (they are inlined in its cached transforms); the
+  // three used last are kept.
+  const cacheDir = path.join(STATE, `metro-${settingsFingerprint()}`);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const now = new Date();
+  fs.utimesSync(cacheDir, now, now);
+  const caches = fs
+    .readdirSync(STATE)
+    .filter((name) => name.startsWith('metro-'))
+    .map((name) => path.join(STATE, name))
+    .sort((a, b) => fs.statSync(b).mtimeMs - fs.statSync(a).mtimeMs);
+  for (const old of caches.slice(3)) fs.rmSync(old, { recursive: true, force: true });
   const partial = `${DIST}.partial`;
   fs.rmSync(partial, { recursive: true, force: true });
-  build = exportWeb({ outDir: partial, cacheDir: path.join(STATE, cacheName), logFile: LOG });
+  build = exportWeb({ outDir: partial, cacheDir, logFile: LOG });
   try {
     await build;
   } finally {
