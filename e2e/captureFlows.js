@@ -9,9 +9,10 @@ const path = require('node:path');
 const { signInToHome, startEnv } = require('./harness');
 const { makeCodeVideo } = require('./video');
 
-async function startCameraEnv(codes) {
+/** `video` may set the frame's size, e.g. an upright one so that stacked codes all show. */
+async function startCameraEnv(codes, video = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-'));
-  const { file } = await makeCodeVideo({ codes, file: path.join(dir, 'camera.y4m') });
+  const { file } = await makeCodeVideo({ ...video, codes, file: path.join(dir, 'camera.y4m') });
   const env = await startEnv({ cameraVideo: file });
   const outside = [];
   env.page.on('request', (request) => {

@@ -48,6 +48,8 @@ export default function ProofDelivery() {
   const codeBoxes = useCodeBoxes('capture');
   const camera = useRef<CameraHandle>(null);
   const { height } = useWindowDimensions();
+  // Above the notice line, which sits 150 over the bottom edge.
+  const shutterBottom = Math.max(height * 0.15, 150) + 56;
 
   useEffect(() => flow.start(), [flow]);
 
@@ -77,9 +79,7 @@ export default function ProofDelivery() {
         >
           <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View
-            style={[styles.shutter, state.isActive && styles.strip, { bottom: height * 0.15 + 24 }]}
-          >
+          <View style={[styles.shutter, state.isActive && styles.strip, { bottom: shutterBottom }]}>
             <TakePhotoButton
               isActive={state.isActive}
               onPress={() => void flow.takePhoto(camera.current)}
