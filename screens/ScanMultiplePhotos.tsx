@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -23,6 +22,7 @@ import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { Ionicons } from '@/widgets/icons';
 
 const CODE_KINDS = ['ean13', 'ean8', 'upc', 'code128'] as const;
 

@@ -3,6 +3,7 @@ import { DarkTheme, Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { setupCamera } from '@/platform/cameraSetup';
@@ -37,8 +38,9 @@ export default function RootLayout() {
   const [loaded, fontError] = useFonts({
     SpaceMono: require('@expo-google-fonts/space-mono/400Regular/SpaceMono_400Regular.ttf'),
   });
-  // A font that cannot be loaded must not keep the warehouse out of the app.
-  const ready = loaded || fontError !== null;
+  // A font that cannot be loaded must not keep the warehouse out of the app. A browser has no
+  // splash screen to hold: the page shows at once and the font takes over when it is in.
+  const ready = loaded || fontError !== null || Platform.OS === 'web';
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);

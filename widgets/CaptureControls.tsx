@@ -1,5 +1,3 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   ActivityIndicator,
   Pressable,
@@ -9,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { FontAwesome6Solid, MaterialCommunityIcons } from './icons';
 
 /** The camera-switch button near the top right of a camera view. */
 export function CameraSwitchButton({ onPress }: { onPress: () => void }) {
@@ -19,7 +18,7 @@ export function CameraSwitchButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={styles.switch}
     >
-      <FontAwesome6 name="camera-rotate" size={22} color="#ffffff" />
+      <FontAwesome6Solid name="camera-rotate" size={22} color="#ffffff" />
     </Pressable>
   );
 }

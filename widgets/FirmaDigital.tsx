@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
 import { GoBackButton } from './GoBackButton';
 import { SignatureSurface } from './SignatureSurface';
 import { Brand } from './theme';
+import { Ionicons } from './icons';
 
 export type FirmaDigitalProps = {
   /** Receives the signature as bare Base64 text. */

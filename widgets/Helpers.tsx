@@ -1,4 +1,3 @@
-import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -15,6 +14,7 @@ import {
 
 import { HelpIllustration } from './illustrations/HelpIllustration';
 import { messageLines } from './messageLines';
+import { Feather } from './icons';
 
 export type HelpersProps = {
   message?: string;

@@ -1,5 +1,5 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { FontAwesome6Regular } from './icons';
 
 export type TakePhotoButtonProps = {
   onPress: () => void;
@@ -19,7 +19,7 @@ export function TakePhotoButton({ onPress, isActive }: TakePhotoButtonProps) {
       onPress={onPress}
       style={[styles.strip, { opacity: isActive ? 1 : 0 }]}
     >
-      <FontAwesome6 name="circle-dot" size={24} color="#ffffff" />
+      <FontAwesome6Regular name="circle-dot" size={24} color="#ffffff" />
       <Text allowFontScaling={false} style={styles.label}>
         Tomar Foto
       </Text>

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter, type Href } from 'expo-router';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MenuIcon, MenuRow } from '@/services/menu';
 
 import { SvgComponent } from './illustrations/BoxIllustration';
+import { MaterialCommunityIcons } from './icons';
 
 const ICON_SIZE = 70;
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -19,6 +18,7 @@ import { profileView } from '@/services/profileView';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { Brand } from '@/widgets/theme';
+import { Ionicons } from '@/widgets/icons';
 
 const APP_VERSION_LABEL = 'Drovane v1.0.64';
 

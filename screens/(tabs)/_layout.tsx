@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
 
 import { HapticTab } from '@/widgets/HapticTab';
+import { Ionicons } from '@/widgets/icons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

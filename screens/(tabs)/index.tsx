@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import Constants from 'expo-constants';
 import { useBottomTabBarHeight } from 'expo-router/tabs';
 import { StatusBar } from 'expo-status-bar';
@@ -24,6 +23,7 @@ import { usePhotoQueueStore } from '@/stores/photoQueue';
 import { Helpers } from '@/widgets/Helpers';
 import { Brand } from '@/widgets/theme';
 import { VentoItem } from '@/widgets/VentoItem';
+import { Ionicons } from '@/widgets/icons';
 
 export default function HomeScreen() {
   const userName = useAuthStore((s) => s.user_name);
