@@ -1,0 +1,236 @@
+import { createStore } from 'zustand/vanilla';
+
+import {
+  createFrameHistory,
+  createPortalModuleFlow,
+  encodeFormValue,
+  headerBackStep,
+  MISSING_CREDENTIALS,
+  NO_TOKEN,
+  portalFormBody,
+  portalLoginUrl,
+  SESSION_FAILED,
+  TOKEN_FAILURE_LOG,
+  type PortalSession,
+} from '@/flows/portalModule';
+
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('form body', () => {
+  it.each([
+    ['Base64 signs', 'ab+c/d==', 'ab%2Bc%2Fd%3D%3D'],
+    ['spaces', 'a b  c', 'a%20b%20%20c'],
+    ['characters left as they are', "AZaz09-_.!~*'()", "AZaz09-_.!~*'()"],
+    ['form and address delimiters', '&=?#%;,:@$', '%26%3D%3F%23%25%3B%2C%3A%40%24'],
+    ['two-byte letters', 'ñandú', '%C3%B1and%C3%BA'],
+    ['a three-byte sign', '€', '%E2%82%AC'],
+    ['a four-byte emoji', '📦', '%F0%9F%93%A6'],
+    ['a lone surrogate half', 'a\uD800b', 'a%EF%BF%BDb'],
+    ['control characters', '\n\t', '%0A%09'],
+  ])('%s', (_, value, encoded) => {
+    expect(encodeFormValue(value)).toBe(encoded);
+  });
+
+  it('a form reader gets the token back unchanged', () => {
+    const token = 'k9+/ñ €=';
+    const body = portalFormBody(token);
+    expect(body.startsWith('token=')).toBe(true);
+    expect(new URLSearchParams(body).get('token')).toBe(token);
+  });
+
+  it.each(['https://portal.test', 'https://portal.test/'])('sign-in page under %s', (base) => {
+    expect(portalLoginUrl(base)).toBe('https://portal.test/label-scanner/external-login');
+  });
+});
+
+type Answer = { value: unknown } | { failure: unknown };
+
+/** A flow over a session store the test changes; every token request waits for the test. */
+function setup(session: Partial<PortalSession> = { user_id: 1001, email: 'ana@drovane.test' }) {
+  const sessionStore = createStore(() => ({ user_id: null, email: null, tags: [], ...session }));
+  const pending: ((answer: Answer) => Promise<void>)[] = [];
+  const requestToken = jest.fn(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        pending.push(async (answer) => {
+          if ('failure' in answer) reject(answer.failure);
+          else resolve(answer.value);
+          await new Promise((done) => setImmediate(done));
+        });
+      }),
+  );
+  const flow = createPortalModuleFlow({
+    requestToken,
+    session: () => sessionStore.getState(),
+    watchSession: (listener) => sessionStore.subscribe(listener),
+  });
+  return {
+    flow,
+    requestToken,
+    sessionStore,
+    state: () => flow.store.getState(),
+    /** Answers the nth request made (0 = the first). */
+    answer: (n: number, answer: Answer) => pending[n](answer),
+  };
+}
+
+describe('token request', () => {
+  it.each<[string, Answer, Record<string, unknown>]>([
+    ['a token', { value: { token: 'T+/=' } }, { token: 'T+/=', errorMessage: null }],
+    [
+      'only a message',
+      { value: { message: 'Usuario deshabilitado.' } },
+      { errorMessage: 'Usuario deshabilitado.' },
+    ],
+    [
+      'an empty token and a message',
+      { value: { token: '', message: 'Vencido' } },
+      { errorMessage: 'Vencido' },
+    ],
+    ['neither', { value: { status: 500 } }, { errorMessage: NO_TOKEN }],
+    ['a token that is not text', { value: { token: 42 } }, { errorMessage: NO_TOKEN }],
+    ['nothing', { value: null }, { errorMessage: NO_TOKEN }],
+    [
+      'a network failure',
+      { failure: new TypeError('Network request failed') },
+      { errorMessage: 'Network request failed' },
+    ],
+    [
+      'a failure without a message',
+      { failure: new SyntaxError('') },
+      { errorMessage: SESSION_FAILED },
+    ],
+    ['a thrown non-error', { failure: 'boom' }, { errorMessage: SESSION_FAILED }],
+  ])('answered with %s', async (_, answer, shown) => {
+    const { flow, requestToken, state, answer: reply } = setup();
+    flow.start();
+    expect(state()).toMatchObject({ loading: true, errorMessage: null });
+    expect(requestToken).toHaveBeenCalledWith(1001, 'ana@drovane.test');
+    await reply(0, answer);
+    expect(state()).toMatchObject({ loading: false, token: null, ...shown });
+    const failed = state().errorMessage !== null;
+    expect(errors.mock.calls.filter((call) => call[0] === TOKEN_FAILURE_LOG)).toHaveLength(
+      failed ? 1 : 0,
+    );
+  });
+
+  it.each([
+    ['no e-mail', { user_id: 1001, email: null }],
+    ['a blank e-mail', { user_id: 1001, email: '  ' }],
+    ['no user id', { user_id: null, email: 'ana@drovane.test' }],
+  ])('a session with %s asks nothing, also on "Reintentar"', async (_, session) => {
+    const { flow, requestToken, state } = setup(session);
+    flow.start();
+    await flow.retry();
+    expect(requestToken).not.toHaveBeenCalled();
+    expect(state()).toMatchObject({ loading: false, errorMessage: MISSING_CREDENTIALS });
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(errors.mock.calls[0]).toEqual([TOKEN_FAILURE_LOG, new Error(MISSING_CREDENTIALS)]);
+  });
+
+  it('"Reintentar" after a failure asks again and shows the new outcome', async () => {
+    const { flow, requestToken, state, answer } = setup();
+    flow.start();
+    await answer(0, { value: { message: 'Servicio no disponible' } });
+    void flow.retry();
+    expect(state()).toMatchObject({ loading: true, errorMessage: null });
+    await answer(1, { value: { token: 'T2' } });
+    expect(requestToken).toHaveBeenCalledTimes(2);
+    expect(state()).toMatchObject({ loading: false, errorMessage: null, token: 'T2' });
+  });
+});
+
+describe('session changes while shown', () => {
+  it.each([
+    ['e-mail', { email: 'ana.perez@drovane.test' }, [1001, 'ana.perez@drovane.test']],
+    ['user id', { user_id: 1002 }, [1002, 'ana@drovane.test']],
+  ])('a new %s closes the page and asks for a new token', async (_, change, asked) => {
+    const { flow, requestToken, sessionStore, state, answer } = setup();
+    flow.start();
+    await answer(0, { value: { token: 'OLD' } });
+    flow.pageNavigated(true);
+    sessionStore.setState(change);
+    expect(state()).toMatchObject({ loading: true });
+    expect(requestToken).toHaveBeenLastCalledWith(...asked);
+    await answer(1, { value: { token: 'NEW' } });
+    expect(state()).toMatchObject({ loading: false, token: 'NEW', pageCanGoBack: false });
+  });
+
+  it('other session fields ask nothing', () => {
+    const { flow, requestToken, sessionStore } = setup();
+    flow.start();
+    sessionStore.setState({ tags: ['warehouse_entry'] });
+    expect(requestToken).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the older answer comes last', [1, 0]],
+    ['the older answer comes first', [0, 1]],
+  ])('the newest request decides: %s', async (_, order) => {
+    const { flow, sessionStore, state, answer } = setup();
+    flow.start();
+    sessionStore.setState({ user_id: 1002, email: 'luis@drovane.test' });
+    const answers: Answer[] = [{ value: { token: 'FOR-ANA' } }, { value: { token: 'FOR-LUIS' } }];
+    await answer(order[0], answers[order[0]]);
+    await answer(order[1], answers[order[1]]);
+    expect(state()).toMatchObject({ loading: false, token: 'FOR-LUIS' });
+  });
+
+  it('an older failure neither shows nor logs once a newer request runs', async () => {
+    const { flow, sessionStore, state, answer } = setup();
+    flow.start();
+    sessionStore.setState({ email: 'ana.perez@drovane.test' });
+    await answer(0, { failure: new TypeError('Network request failed') });
+    expect(state()).toMatchObject({ loading: true, errorMessage: null });
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('after the screen is left, answers and session changes do nothing', async () => {
+    const { flow, requestToken, sessionStore, state, answer } = setup();
+    const stop = flow.start();
+    stop();
+    sessionStore.setState({ email: 'otra@drovane.test' });
+    await answer(0, { value: { token: 'LATE' } });
+    expect(requestToken).toHaveBeenCalledTimes(1);
+    expect(state().token).toBeNull();
+  });
+});
+
+describe('header back button', () => {
+  it.each([
+    [true, true, true, 'page'],
+    [true, true, false, 'page'],
+    [true, false, true, 'back'],
+    [false, true, true, 'back'],
+    [false, true, false, 'home'],
+    [false, false, false, 'home'],
+  ])('page back %p, page shown %p, screen back %p: %s', (canGoBack, shown, routerBack, step) => {
+    expect(headerBackStep({ canGoBack, shown }, routerBack)).toBe(step);
+  });
+});
+
+describe('framed page history', () => {
+  it('counts pages further on, less the steps back it took itself', () => {
+    const reports: boolean[] = [];
+    const history = createFrameHistory((canGoBack) => reports.push(canGoBack));
+    history.loaded(); // the module page the sign-in led to
+    expect(history.stepBack()).toBe(false);
+    history.loaded(); // a link
+    history.loaded(); // another link
+    expect(history.stepBack()).toBe(true);
+    history.loaded(); // the page stepped back to
+    expect(history.canGoBack).toBe(true);
+    history.loaded(); // a new link from there
+    expect(history.stepBack()).toBe(true);
+    history.loaded();
+    expect(history.stepBack()).toBe(true);
+    history.loaded();
+    expect(history.canGoBack).toBe(false);
+    expect(history.stepBack()).toBe(false);
+    expect(reports).toEqual([true, true, true, true, true, true, true, false, false]);
+  });
+});

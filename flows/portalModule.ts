@@ -1,0 +1,223 @@
+// The portal's parcel intake module: a short-lived portal token for the signed-in worker, then
+// the portal's sign-in page posted with it. The screen draws this state; the token stays in
+// memory only and is never logged.
+
+import type { Ref } from 'react';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+export const MISSING_CREDENTIALS = 'Faltan credenciales de usuario para iniciar sesión.';
+export const NO_TOKEN = 'No se pudo obtener el token de acceso temporal.';
+export const SESSION_FAILED = 'Ocurrió un error al generar la sesión temporal.';
+export const TOKEN_FAILURE_LOG = 'Error al generar token de Ingreso Paquetería:';
+
+export const PORTAL_LOGIN_PATH = '/label-scanner/external-login';
+
+export type PortalState = {
+  loading: boolean;
+  errorMessage: string | null;
+  token: string | null;
+  /** The portal page has an earlier page in its history. */
+  pageCanGoBack: boolean;
+};
+
+export const initialPortalState: PortalState = {
+  loading: true,
+  errorMessage: null,
+  token: null,
+  pageCanGoBack: false,
+};
+
+type Id = string | number | null | undefined;
+export type PortalSession = { user_id: Id; email: string | null | undefined };
+
+export type PortalDeps = {
+  requestToken(user_id: Id, email: string | null | undefined): Promise<unknown>;
+  session(): PortalSession;
+  /** Calls `listener` on every change of the session; gives back the unsubscribe. */
+  watchSession(listener: () => void): () => void;
+};
+
+// Form values keep only these as they are; everything else goes out as %XX of its UTF-8 bytes.
+const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
+
+function utf8Bytes(codePoint: number): number[] {
+  if (codePoint < 0x80) return [codePoint];
+  if (codePoint < 0x800) return [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)];
+  if (codePoint < 0x10000) {
+    return [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
+  }
+  return [
+    0xf0 | (codePoint >> 18),
+    0x80 | ((codePoint >> 12) & 0x3f),
+    0x80 | ((codePoint >> 6) & 0x3f),
+    0x80 | (codePoint & 0x3f),
+  ];
+}
+
+/**
+ * `text` percent-encoded as a form value. Unlike encodeURIComponent it never throws: a lone
+ * surrogate half goes out as U+FFFD, as a browser's form would send it.
+ */
+export function encodeFormValue(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (UNRESERVED.test(char)) {
+      out += char;
+      continue;
+    }
+    let codePoint = char.codePointAt(0) ?? 0xfffd;
+    if (codePoint >= 0xd800 && codePoint <= 0xdfff) codePoint = 0xfffd;
+    for (const byte of utf8Bytes(codePoint)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+export const portalFormBody = (token: string) => `token=${encodeFormValue(token)}`;
+
+export const portalLoginUrl = (portalBaseUrl: string) =>
+  `${portalBaseUrl.replace(/\/+$/, '')}${PORTAL_LOGIN_PATH}`;
+
+const isEmpty = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+
+const nonEmptyText = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value : null;
+
+function field(answer: unknown, name: string): unknown {
+  return typeof answer === 'object' && answer !== null
+    ? (answer as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** What the worker reads for a failed request. */
+export function failureMessage(failure: unknown): string {
+  return nonEmptyText(field(failure, 'message')) ?? SESSION_FAILED;
+}
+
+export type HeaderBackStep = 'page' | 'back' | 'home';
+
+/** Where the header back button goes: a page back inside the portal, a screen back, or home. */
+export function headerBackStep(
+  page: { canGoBack: boolean; shown: boolean },
+  routerCanGoBack: boolean,
+): HeaderBackStep {
+  if (page.canGoBack && page.shown) return 'page';
+  return routerCanGoBack ? 'back' : 'home';
+}
+
+export type PortalModuleFlow = {
+  store: StoreApi<PortalState>;
+  /** Requests a token now and again whenever `user_id` or `email` changes; gives the stop. */
+  start(): () => void;
+  /** "Reintentar". */
+  retry(): Promise<void>;
+  /** A navigation report of the portal page. */
+  pageNavigated(canGoBack: boolean): void;
+};
+
+export function createPortalModuleFlow(deps: PortalDeps): PortalModuleFlow {
+  const store = createStore<PortalState>(() => ({ ...initialPortalState }));
+  const { setState: set } = store;
+  // Only the newest request may show its outcome: a slower answer for the session as it was
+  // must not sign the worker in as someone else.
+  let latest = 0;
+  let running = false;
+
+  async function request(): Promise<void> {
+    const mine = ++latest;
+    const current = () => running && mine === latest;
+    set({ loading: true, errorMessage: null });
+    try {
+      const { user_id, email } = deps.session();
+      if (isEmpty(user_id) || isEmpty(email)) throw new Error(MISSING_CREDENTIALS);
+      const answer = await deps.requestToken(user_id, email);
+      if (!current()) return;
+      const token = nonEmptyText(field(answer, 'token'));
+      if (token === null) throw new Error(nonEmptyText(field(answer, 'message')) ?? NO_TOKEN);
+      set({ token, loading: false, pageCanGoBack: false });
+    } catch (failure) {
+      if (!current()) return;
+      console.error(TOKEN_FAILURE_LOG, failure);
+      // A failed request leaves no token behind from an earlier one.
+      set({
+        errorMessage: failureMessage(failure),
+        token: null,
+        loading: false,
+        pageCanGoBack: false,
+      });
+    }
+  }
+
+  return {
+    store,
+
+    start() {
+      running = true;
+      let seen = deps.session();
+      void request();
+      const stopWatching = deps.watchSession(() => {
+        const now = deps.session();
+        if (now.user_id === seen.user_id && now.email === seen.email) return;
+        seen = now;
+        void request();
+      });
+      return () => {
+        running = false;
+        stopWatching();
+      };
+    },
+
+    retry: () => request(),
+
+    pageNavigated(canGoBack) {
+      if (store.getState().pageCanGoBack !== canGoBack) set({ pageCanGoBack: canGoBack });
+    },
+  };
+}
+
+/**
+ * The page history of a framed portal in the browser, which only tells that a page loaded.
+ * Every load after the first is a page further on, except the ones our own steps back cause.
+ */
+export function createFrameHistory(onChange: (canGoBack: boolean) => void) {
+  let loads = 0;
+  let depth = 0;
+  let stepsBack = 0;
+  return {
+    loaded() {
+      loads += 1;
+      if (loads === 1) return;
+      if (stepsBack > 0) {
+        stepsBack -= 1;
+      } else {
+        depth += 1;
+      }
+      onChange(depth > 0);
+    },
+    /** True when a step back inside the frame was taken (the caller runs history.back()). */
+    stepBack(): boolean {
+      if (depth === 0) return false;
+      depth -= 1;
+      stepsBack += 1;
+      onChange(depth > 0);
+      return true;
+    },
+    get canGoBack() {
+      return depth > 0;
+    },
+  };
+}
+
+/** The portal page's own back step, for the header back button. */
+export type PortalFrameHandle = { goBack(): void };
+
+/** One interface for the Android web view and the browser's frame. */
+export type PortalFrameProps = {
+  /** The portal's sign-in page; the token is posted to it as the form field "token". */
+  url: string;
+  token: string;
+  onCanGoBackChange(canGoBack: boolean): void;
+  ref?: Ref<PortalFrameHandle>;
+};
