@@ -181,27 +181,23 @@ export function createPortalModuleFlow(deps: PortalDeps): PortalModuleFlow {
  * The page history of a framed portal in the browser, which only tells that a page loaded.
  * Every load after the first is a page further on, except the ones our own steps back cause.
  */
-export function createFrameHistory(onChange: (canGoBack: boolean) => void) {
+export function createFrameHistory() {
   let loads = 0;
   let depth = 0;
   let stepsBack = 0;
   return {
-    loaded() {
+    /** A page loaded in the frame; gives whether there is a page to go back to. */
+    loaded(): boolean {
       loads += 1;
-      if (loads === 1) return;
-      if (stepsBack > 0) {
-        stepsBack -= 1;
-      } else {
-        depth += 1;
-      }
-      onChange(depth > 0);
+      if (loads > 1 && stepsBack > 0) stepsBack -= 1;
+      else if (loads > 1) depth += 1;
+      return depth > 0;
     },
-    /** True when a step back inside the frame was taken (the caller runs history.back()). */
+    /** True when a step back inside the frame is due (the caller runs history.back()). */
     stepBack(): boolean {
       if (depth === 0) return false;
       depth -= 1;
       stepsBack += 1;
-      onChange(depth > 0);
       return true;
     },
     get canGoBack() {

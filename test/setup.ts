@@ -50,6 +50,7 @@ jest.mock(
   'react-native-signature-canvas',
   () => jest.requireActual('./fakeSignature').fakeSignatureCanvas,
 );
+jest.mock('react-native-webview', () => jest.requireActual('./fakeWebView').fakeReactNativeWebView);
 
 beforeEach(() => {
   resetFakes();

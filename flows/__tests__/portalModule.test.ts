@@ -51,7 +51,12 @@ type Answer = { value: unknown } | { failure: unknown };
 
 /** A flow over a session store the test changes; every token request waits for the test. */
 function setup(session: Partial<PortalSession> = { user_id: 1001, email: 'ana@drovane.test' }) {
-  const sessionStore = createStore(() => ({ user_id: null, email: null, tags: [], ...session }));
+  const sessionStore = createStore(() => ({
+    user_id: null,
+    email: null,
+    tags: [] as string[],
+    ...session,
+  }));
   const pending: ((answer: Answer) => Promise<void>)[] = [];
   const requestToken = jest.fn(
     () =>
@@ -215,22 +220,35 @@ describe('header back button', () => {
 
 describe('framed page history', () => {
   it('counts pages further on, less the steps back it took itself', () => {
-    const reports: boolean[] = [];
-    const history = createFrameHistory((canGoBack) => reports.push(canGoBack));
-    history.loaded(); // the module page the sign-in led to
-    expect(history.stepBack()).toBe(false);
-    history.loaded(); // a link
-    history.loaded(); // another link
-    expect(history.stepBack()).toBe(true);
-    history.loaded(); // the page stepped back to
-    expect(history.canGoBack).toBe(true);
-    history.loaded(); // a new link from there
-    expect(history.stepBack()).toBe(true);
-    history.loaded();
-    expect(history.stepBack()).toBe(true);
-    history.loaded();
+    const history = createFrameHistory();
+    const steps = [
+      history.loaded(), // the module page the sign-in led to
+      history.stepBack(),
+      history.loaded(), // a link
+      history.loaded(), // another link
+      history.stepBack(),
+      history.loaded(), // the page stepped back to
+      history.loaded(), // a new link from there
+      history.stepBack(),
+      history.loaded(),
+      history.stepBack(),
+      history.loaded(),
+      history.stepBack(),
+    ];
+    expect(steps).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(history.canGoBack).toBe(false);
-    expect(history.stepBack()).toBe(false);
-    expect(reports).toEqual([true, true, true, true, true, true, true, false, false]);
   });
 });
