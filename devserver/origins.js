@@ -36,6 +36,12 @@ function originsFromEnv(value) {
     .filter(Boolean);
 }
 
+// The portal's sign-in page is a form the app posts: from its own page on the web, and from a
+// page of no origin in the Android web view, which sends "Origin: null". The answer carries no
+// CORS headers and only a fresh token signs anyone in.
+const isPortalSignIn = (method, pathname) =>
+  method === 'POST' && pathname === '/portal/label-scanner/external-login';
+
 // The records page, its pictures and the control API are for the developer's own tools only.
 const isPrivatePath = (pathname) =>
   pathname === '/' || pathname.startsWith('/__control/') || pathname.startsWith('/photos/');
@@ -63,6 +69,7 @@ function createOriginPolicy({ appOrigins, ownUrls }) {
     }
 
     if (origin === undefined || isOwn) return null;
+    if (origin === 'null' && isPortalSignIn(req.method, pathname)) return null;
     if (!allowed.has(origin)) return req.method === 'GET' || req.method === 'HEAD' ? null : 403;
     res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {

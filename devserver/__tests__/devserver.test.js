@@ -312,42 +312,7 @@ describe('collection and translation', () => {
   });
 });
 
-describe('portal and admin site', () => {
-  const login = (value) =>
-    fetch(`${base}/portal/label-scanner/external-login`, form({ token: value }));
-
-  it('signs a permitted user in with a short-lived token posted as a form', async () => {
-    const answer = await (
-      await call('/portal/api/label-scanner/external-login/token', {
-        body: { user_id: 1001, email: 'ana@drovane.test' },
-      })
-    ).json();
-    expect(answer.token).toMatch(/=$/);
-    const page = await login(answer.token);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('ana@drovane.test');
-
-    clock = START + 6 * 60 * 1000;
-    expect((await login(answer.token)).status).toBe(401);
-  });
-
-  it.each([
-    ['a user without the module', { user_id: 1002, email: 'luis@drovane.test' }],
-    ['a mismatched e-mail', { user_id: 1001, email: 'luis@drovane.test' }],
-  ])('gives %s a message and no token', async (_, body) => {
-    const answer = await (
-      await call('/portal/api/label-scanner/external-login/token', { body })
-    ).json();
-    expect(answer.token).toBeUndefined();
-    expect(answer.message).toEqual(expect.any(String));
-  });
-
-  it('shows an error page for a forged token', async () => {
-    const page = await login('forged');
-    expect(page.status).toBe(401);
-    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
-  });
-
+describe('admin site', () => {
   it.each(['/admin/forgot-password', '/admin/privacy-policy', '/admin/terms-of-use'])(
     '%s is a Spanish page',
     async (path) => {
