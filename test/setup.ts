@@ -1,7 +1,9 @@
 import { resetFakeAudio } from './fakeAudio';
 import { resetFakeCamera } from './fakeCamera';
+import { resetFakeFileSystem } from './fakeFileSystem';
 import { resetFakes } from './fakes';
 import { resetFakeImages } from './fakeImages';
+import { installFakeZebraModule, resetFakeZebraModule } from './fakeZebraModule';
 
 jest.mock('expo-sqlite/kv-store', () => {
   const { fakeKv } = jest.requireActual('./fakes');
@@ -52,9 +54,18 @@ jest.mock(
 );
 jest.mock('react-native-webview', () => jest.requireActual('./fakeWebView').fakeReactNativeWebView);
 
+// The app's Zebra native module (found like any Expo module) and the audio cache's file system.
+installFakeZebraModule();
+jest.mock(
+  'expo-file-system/legacy',
+  () => jest.requireActual('./fakeFileSystem').fakeFileSystemModule,
+);
+
 beforeEach(() => {
   resetFakes();
   resetFakeCamera();
   resetFakeAudio();
   resetFakeImages();
+  resetFakeZebraModule();
+  resetFakeFileSystem();
 });

@@ -1,0 +1,148 @@
+// On-device cache of the spoken instructions: one file per URL in "audio_cache/", no index, no
+// expiry. Best effort: whenever anything goes wrong the caller gets the remote URL back.
+
+import * as FileSystem from 'expo-file-system/legacy';
+
+export const AUDIO_CACHE_DIR_NAME = 'audio_cache/';
+
+export type AudioLookup = {
+  /** The local file path, or the remote URL. */
+  uri: string;
+  /** The file was already in the cache. */
+  fromCache: boolean;
+  sizeBytes: number;
+};
+
+const AUDIO_ENDING = /\.(mp3|wav|m4a|aac|ogg)$/i;
+
+/** Java's String.hashCode of the whole text, as base 36 of its absolute value. */
+function hashText(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0;
+  return Math.abs(h).toString(36);
+}
+
+// Parsed by hand: React Native's URL accepts anything and leaves the path as written, so both
+// platforms and jest give the same names.
+function urlPath(url: string): string | null {
+  const match = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\/([^/?#]*)([^?#]*)/.exec(url);
+  if (!match || !match[1]) return null;
+  return match[2];
+}
+
+/** The cache file name for `url`: only letters, digits, "_", "-" and one audio ending. */
+export function generateFilenameFromUrl(url: string): string {
+  const text = String(url);
+  const path = urlPath(text);
+  if (path === null) {
+    return `audio_${text.slice(-40).replace(/[^a-zA-Z0-9]/g, '_')}.mp3`;
+  }
+  const lastSegment = path.slice(path.lastIndexOf('/') + 1) || 'audio';
+  const ending = AUDIO_ENDING.exec(lastSegment);
+  const extension = ending ? ending[0].toLowerCase() : '.mp3';
+  const base = (ending ? lastSegment.slice(0, -ending[0].length) : lastSegment).replace(
+    /[^a-zA-Z0-9_-]/g,
+    '_',
+  );
+  return `${hashText(text)}_${base}${extension}`;
+}
+
+function cacheDirectory(): string | null {
+  const documents = FileSystem.documentDirectory;
+  if (!documents) return null;
+  return `${documents.endsWith('/') ? documents : `${documents}/`}${AUDIO_CACHE_DIR_NAME}`;
+}
+
+async function fileSize(path: string): Promise<number | null> {
+  const info = await FileSystem.getInfoAsync(path);
+  if (!info.exists || info.isDirectory) return null;
+  return info.size ?? 0;
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await FileSystem.deleteAsync(path, { idempotent: true });
+  } catch {
+    // A stray temporary file never counts as a cache entry.
+  }
+}
+
+let downloadCount = 0;
+
+const remote = (uri: string): AudioLookup => ({ uri, fromCache: false, sizeBytes: 0 });
+
+/** The local copy of `uri` when one is cached, else null; never downloads, never fails. */
+export async function getCachedAudioPath(uri: string): Promise<string | null> {
+  try {
+    const directory = cacheDirectory();
+    if (!directory || typeof uri !== 'string' || !uri.startsWith('http')) return null;
+    const localPath = directory + generateFilenameFromUrl(uri);
+    const size = await fileSize(localPath);
+    return size !== null && size > 0 ? localPath : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
+  if (typeof uri !== 'string' || !uri.startsWith('http')) {
+    return remote(typeof uri === 'string' ? uri : '');
+  }
+  const directory = cacheDirectory();
+  // No document directory (web): nothing to cache into, the remote address plays as it is.
+  if (!directory) return remote(uri);
+
+  try {
+    const info = await FileSystem.getInfoAsync(directory);
+    if (!info.exists) await FileSystem.makeDirectoryAsync(directory, { intermediates: true });
+  } catch (error) {
+    console.warn('[AudioCache] Error al crear directorio de caché:', error);
+  }
+
+  let temporaryPath: string | null = null;
+  try {
+    const localPath = directory + generateFilenameFromUrl(uri);
+    const cachedSize = await fileSize(localPath);
+    if (cachedSize !== null && cachedSize > 0) {
+      console.log('[AudioCache] Audio encontrado en almacenamiento local:', localPath);
+      return { uri: localPath, fromCache: true, sizeBytes: cachedSize };
+    }
+
+    console.log('[AudioCache] Descargando audio para guardado local:', uri);
+    // The download writes whatever body comes back, error pages included: it lands under a
+    // temporary name and only a 200 moves it into place.
+    temporaryPath = `${localPath}.${Date.now()}-${++downloadCount}.part`;
+    const result = await FileSystem.downloadAsync(uri, temporaryPath);
+    if (result.status !== 200) {
+      console.warn('[AudioCache] Descarga falló con código:', result.status);
+      return remote(uri);
+    }
+
+    // An empty file would not play and would not count as an entry either.
+    if (!((await fileSize(temporaryPath)) ?? 0)) {
+      console.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
+      return remote(uri);
+    }
+    await FileSystem.deleteAsync(localPath, { idempotent: true });
+    await FileSystem.moveAsync({ from: temporaryPath, to: localPath });
+    temporaryPath = null;
+    console.log('[AudioCache] Audio descargado y guardado con éxito:', localPath);
+    return { uri: localPath, fromCache: false, sizeBytes: (await fileSize(localPath)) ?? 0 };
+  } catch (error) {
+    console.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
+    return remote(uri);
+  } finally {
+    if (temporaryPath) await removeQuietly(temporaryPath);
+  }
+}
+
+export async function clearAudioCache(): Promise<void> {
+  try {
+    const directory = cacheDirectory();
+    if (!directory) return;
+    const info = await FileSystem.getInfoAsync(directory);
+    if (info.exists) await FileSystem.deleteAsync(directory, { idempotent: true });
+  } catch (error) {
+    console.warn('[AudioCache] Error al limpiar caché de audio:', error);
+  }
+}

@@ -1,0 +1,151 @@
+// A stand-in for the native "ZebraScannerModule": it records every call, emits events when the
+// test says, and can be absent, lack operations, fail them or hold play answers back.
+
+import {
+  ZEBRA_MODULE_NAME,
+  type PlayAnswer,
+  type ZebraEventName,
+  type ZebraScannerEvents,
+  type ZebraScannerModuleType,
+} from '@/zebra/zebraScannerModule.types';
+
+type Operation = Exclude<keyof ZebraScannerModuleType, 'addListener'> | 'addListener' | 'remove';
+export type FakeCall = { op: Operation; args: unknown[] };
+
+type Listener = { event: ZebraEventName; handler: (payload: never) => void };
+
+type FakeState = {
+  installed: boolean;
+  calls: FakeCall[];
+  listeners: Listener[];
+  failures: Map<Operation, unknown>;
+  missing: Set<Operation>;
+  answers: Partial<Record<Operation, unknown>>;
+  pendingPlays: { uri: string; resolve(answer: PlayAnswer): void; reject(error: unknown): void }[];
+  holdPlays: boolean;
+};
+
+const globals = globalThis as { __drovaneZebra?: FakeState };
+const state: FakeState = (globals.__drovaneZebra ??= {
+  installed: true,
+  calls: [],
+  listeners: [],
+  failures: new Map(),
+  missing: new Set(),
+  answers: {},
+  pendingPlays: [],
+  holdPlays: false,
+});
+
+function call(op: Operation, args: unknown[], fallback?: unknown): unknown {
+  state.calls.push({ op, args });
+  if (state.failures.has(op)) throw state.failures.get(op);
+  return op in state.answers ? state.answers[op] : fallback;
+}
+
+const operations: ZebraScannerModuleType = {
+  addListener(event, handler) {
+    call('addListener', [event]);
+    const listener: Listener = { event, handler: handler as Listener['handler'] };
+    state.listeners.push(listener);
+    return {
+      remove: () => {
+        call('remove', [event]);
+        state.listeners = state.listeners.filter((l) => l !== listener);
+      },
+    };
+  },
+  startScan: () => void call('startScan', []),
+  stopScan: () => void call('stopScan', []),
+  startCustomScan: (action) => void call('startCustomScan', [action]),
+  stopCustomScanForAction: (action) => void call('stopCustomScanForAction', [action]),
+  stopCustomScan: () => void call('stopCustomScan', []),
+  sendBroadcast: (intent) => void call('sendBroadcast', [intent]),
+  getDataWedgeVersion: async () => call('getDataWedgeVersion', [], [11, 4, 21]) as number[],
+  maximizeVolume: () => call('maximizeVolume', [], true) as boolean,
+  playAudioAtMaxVolume(uri) {
+    const answer = call('playAudioAtMaxVolume', [uri], true);
+    if (!state.holdPlays) return answer as PlayAnswer;
+    return new Promise<PlayAnswer>((resolve, reject) =>
+      state.pendingPlays.push({ uri, resolve, reject }),
+    );
+  },
+  isAudioPlaying: () => call('isAudioPlaying', [], state.pendingPlays.length > 0) as boolean,
+  stopAudio: () => call('stopAudio', [], true) as boolean,
+};
+
+/** The module object as JS would find it, or null while uninstalled. */
+export function currentFakeZebraModule(): ZebraScannerModuleType | null {
+  if (!state.installed) return null;
+  const module: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(operations)) {
+    if (!state.missing.has(name as Operation)) module[name] = fn;
+  }
+  return module as unknown as ZebraScannerModuleType;
+}
+
+/** Makes the fake what `requireOptionalNativeModule("ZebraScannerModule")` finds. */
+export function installFakeZebraModule(): void {
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+  if (!expo?.modules) throw new Error('the Expo globals are not installed');
+  Object.defineProperty(expo.modules, ZEBRA_MODULE_NAME, {
+    configurable: true,
+    get: currentFakeZebraModule,
+  });
+}
+
+export const fakeZebra = {
+  get calls(): FakeCall[] {
+    return state.calls;
+  },
+  /** The calls of one operation, as their argument lists. */
+  callsOf(op: Operation): unknown[][] {
+    return state.calls.filter((c) => c.op === op).map((c) => c.args);
+  },
+  /** How many handlers listen for `event` now. */
+  listenerCount(event: ZebraEventName): number {
+    return state.listeners.filter((l) => l.event === event).length;
+  },
+  /** Delivers one native event to every handler of its name, as the bridge would get it. */
+  emit<E extends ZebraEventName>(event: E, payload: Parameters<ZebraScannerEvents[E]>[0]): void {
+    for (const l of state.listeners.filter((x) => x.event === event)) {
+      (l.handler as (p: typeof payload) => void)(payload);
+    }
+  },
+  /** A device or build without the module. */
+  uninstall(): void {
+    state.installed = false;
+  },
+  /** Makes `op` throw `error` from now on. */
+  fail(op: Operation, error: unknown = new Error(`fake ${op} failure`)): void {
+    state.failures.set(op, error);
+  },
+  /** A module build without `op`. */
+  remove(op: Operation): void {
+    state.missing.add(op);
+  },
+  /** What `op` answers (or resolves to, for getDataWedgeVersion). */
+  answer(op: Operation, value: unknown): void {
+    state.answers[op] = value;
+  },
+  /** playAudioAtMaxVolume answers later: settle each with `pendingPlays`. */
+  holdPlays(): void {
+    state.holdPlays = true;
+  },
+  get pendingPlays() {
+    return state.pendingPlays;
+  },
+};
+
+export function resetFakeZebraModule(): void {
+  Object.assign(state, {
+    installed: true,
+    calls: [],
+    listeners: [],
+    failures: new Map(),
+    missing: new Set(),
+    answers: {},
+    pendingPlays: [],
+    holdPlays: false,
+  });
+}

@@ -1,0 +1,239 @@
+// The one object through which a screen uses a Zebra device: profile, scans, laser and audio.
+
+import * as Haptics from 'expo-haptics';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { ScanPayload } from './dataWedge';
+import { useZebraCoreFunctions, useZebraCreateProfile, useZebraScanner } from './useZebraScanner';
+import { getZebraScannerModule } from './zebraScannerModule';
+import type { AudioFinishedEvent, PlayResult } from './zebraScannerModule.types';
+
+export const ZEBRA_PROFILE_NAME = 'Drovane';
+export const ZEBRA_PACKAGE_NAME = 'com.drovane.belturo';
+export const SOFT_SCAN_TRIGGER = 'com.symbol.datawedge.api.SOFT_SCAN_TRIGGER';
+export const START_SCANNING = 'START_SCANNING';
+export const STOP_SCANNING = 'STOP_SCANNING';
+
+export type ScanSource = 'hardware_intent' | 'simulation' | 'keystroke';
+
+export type ScanRecord = {
+  code: string;
+  symbology: string;
+  timestamp: Date;
+  source: ScanSource;
+};
+
+export type ZebraScannerServiceSettings = {
+  onScan?: (scan: ScanRecord) => void;
+  onAudioFinished?: (event: AudioFinishedEvent) => void;
+  enabled?: boolean;
+};
+
+export type ZebraScannerService = {
+  lastScan: ScanRecord | null;
+  isProfileCreated: boolean;
+  processScannedCode(code: unknown, symbology?: string, source?: ScanSource): void;
+  simulateScan(code: string, symbology?: string): void;
+  handleKeystrokeSubmit(text: string): void;
+  triggerLaser(): void;
+  stopLaser(): void;
+  forceMaxVolume(): boolean;
+  playAudioNatively(uri: string): Promise<PlayResult>;
+  isAudioPlayingNatively(): boolean;
+  stopAudioNatively(): boolean;
+};
+
+function isPending(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+function successHaptic(): void {
+  try {
+    Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
+  } catch {
+    // No vibration is no reason to lose the scan.
+  }
+}
+
+/** Audio through the native module; shared by the service and usable without a screen. */
+export const zebraAudio = {
+  forceMaxVolume(): boolean {
+    try {
+      const module = getZebraScannerModule();
+      if (typeof module?.maximizeVolume !== 'function') return false;
+      return Boolean(module.maximizeVolume());
+    } catch (error) {
+      console.warn('[ZebraScanner] Error al forzar volumen máximo:', error);
+      return false;
+    }
+  },
+
+  async playAudioNatively(uri: string): Promise<PlayResult> {
+    if (!uri) return { completed: false };
+    try {
+      const module = getZebraScannerModule();
+      const answer: unknown =
+        typeof module?.playAudioAtMaxVolume === 'function'
+          ? module.playAudioAtMaxVolume(uri)
+          : undefined;
+      if (!isPending(answer)) return { completed: Boolean(answer) };
+      const result = (await answer) as Partial<PlayResult> | null | undefined;
+      return { completed: Boolean(result?.completed), duration: result?.duration };
+    } catch (error) {
+      console.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
+      return { completed: false };
+    }
+  },
+
+  isAudioPlayingNatively(): boolean {
+    try {
+      return Boolean(getZebraScannerModule()?.isAudioPlaying?.());
+    } catch {
+      return false;
+    }
+  },
+
+  stopAudioNatively(): boolean {
+    try {
+      return Boolean(getZebraScannerModule()?.stopAudio?.());
+    } catch {
+      return false;
+    }
+  },
+};
+
+export function useZebraScannerService({
+  onScan,
+  onAudioFinished,
+  enabled = true,
+}: ZebraScannerServiceSettings = {}): ZebraScannerService {
+  const [lastScan, setLastScan] = useState<ScanRecord | null>(null);
+  const [isProfileCreated, setIsProfileCreated] = useState(false);
+  const { createProfile } = useZebraCreateProfile();
+  const { sendActionCommand } = useZebraCoreFunctions();
+
+  const onScanRef = useRef(onScan);
+  const onAudioFinishedRef = useRef(onAudioFinished);
+  useEffect(() => {
+    onScanRef.current = onScan;
+    onAudioFinishedRef.current = onAudioFinished;
+  }, [onScan, onAudioFinished]);
+
+  useEffect(() => {
+    let subscription: { remove(): void } | null = null;
+    try {
+      const module = getZebraScannerModule();
+      if (typeof module?.addListener === 'function') {
+        subscription = module.addListener('onAudioFinished', (event) => {
+          const handler = onAudioFinishedRef.current;
+          if (typeof handler === 'function') handler(event);
+        });
+      }
+    } catch (error) {
+      console.warn('[ZebraScanner] Error subscribing to onAudioFinished:', error);
+    }
+    return () => {
+      try {
+        subscription?.remove();
+      } catch {
+        // Leaving the screen goes on either way.
+      }
+    };
+  }, []);
+
+  // On start and on every re-enable, as DataWedge may have lost the profile meanwhile.
+  useEffect(() => {
+    if (!enabled) return;
+    try {
+      createProfile({ PROFILE_NAME: ZEBRA_PROFILE_NAME, PACKAGE_NAME: ZEBRA_PACKAGE_NAME });
+      // Shown from the next turn, not by a second render inside this one.
+      Promise.resolve().then(() => setIsProfileCreated(true));
+    } catch (error) {
+      console.warn('[ZebraScanner] Error al registrar perfil DataWedge:', error);
+    }
+  }, [enabled, createProfile]);
+
+  const processScannedCode = useCallback(
+    (code: unknown, symbology: string = 'BARCODE', source: ScanSource = 'hardware_intent') => {
+      const trimmed = typeof code === 'string' ? code.trim() : '';
+      if (!trimmed) return;
+      const record: ScanRecord = {
+        code: trimmed,
+        symbology: symbology === '' ? 'UNKNOWN' : symbology,
+        timestamp: new Date(),
+        source,
+      };
+      setLastScan(record);
+      successHaptic();
+      const handler = onScanRef.current;
+      if (typeof handler === 'function') handler(record);
+    },
+    [],
+  );
+
+  const onHardwareScan = useCallback(
+    (scan: ScanPayload) => {
+      if (typeof scan?.scanData !== 'string' || !scan.scanData) return;
+      processScannedCode(scan.scanData, scan.scanLabelType || 'ZEBRA_SCAN', 'hardware_intent');
+    },
+    [processScannedCode],
+  );
+
+  useZebraScanner({ onBarcodeScanned: onHardwareScan, enabled });
+
+  const simulateScan = useCallback(
+    (code: string, symbology: string = 'CODE128_TEST') =>
+      processScannedCode(code, symbology, 'simulation'),
+    [processScannedCode],
+  );
+
+  const handleKeystrokeSubmit = useCallback(
+    (text: string) => {
+      const trimmed = typeof text === 'string' ? text.trim() : '';
+      if (trimmed) processScannedCode(trimmed, 'KEYSTROKE_MODE', 'keystroke');
+    },
+    [processScannedCode],
+  );
+
+  const triggerLaser = useCallback(() => {
+    try {
+      sendActionCommand(SOFT_SCAN_TRIGGER, START_SCANNING);
+    } catch (error) {
+      console.warn('[ZebraScanner] No se pudo activar el escaneo por software:', error);
+    }
+  }, [sendActionCommand]);
+
+  const stopLaser = useCallback(() => {
+    try {
+      sendActionCommand(SOFT_SCAN_TRIGGER, STOP_SCANNING);
+    } catch (error) {
+      console.warn('[ZebraScanner] No se pudo detener el escaneo:', error);
+    }
+  }, [sendActionCommand]);
+
+  return useMemo(
+    () => ({
+      lastScan,
+      isProfileCreated,
+      processScannedCode,
+      simulateScan,
+      handleKeystrokeSubmit,
+      triggerLaser,
+      stopLaser,
+      ...zebraAudio,
+    }),
+    [
+      lastScan,
+      isProfileCreated,
+      processScannedCode,
+      simulateScan,
+      handleKeystrokeSubmit,
+      triggerLaser,
+      stopLaser,
+    ],
+  );
+}

@@ -1,0 +1,8 @@
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+import { ZEBRA_MODULE_NAME, type ZebraScannerModuleType } from './zebraScannerModule.types';
+
+/** The native module, or null on phones and builds without it. Looked up on every call. */
+export function getZebraScannerModule(): ZebraScannerModuleType | null {
+  return requireOptionalNativeModule<ZebraScannerModuleType>(ZEBRA_MODULE_NAME);
+}
