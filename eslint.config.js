@@ -27,8 +27,13 @@ module.exports = defineConfig([
             { name: 'barcode-detector', message: 'Set up through platform/cameraSetup.' },
             {
               name: '@expo/vector-icons',
-              message:
-                'Import one icon set, e.g. @expo/vector-icons/Ionicons: the barrel bundles all.',
+              message: 'Use widgets/icons: the barrel bundles every set.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: 'Use widgets/icons: a full set bundles its whole glyph map.',
             },
           ],
         },

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { Helpers } from '@/widgets/Helpers';
 import { PortalFrame } from '@/widgets/PortalFrame';
 import { PortalFrameLoading } from '@/widgets/PortalFrameLoading';
+import { Ionicons } from '@/widgets/icons';
 
 const YELLOW = '#f1bf46';
 const RED = '#ef4444';

@@ -6,9 +6,11 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 export const Ionicons = createIconSet(
   {
+    'alert-circle-outline': 61716,
     'arrow-back': 61735,
     'card-outline': 61928,
     'checkmark-circle': 61982,
+    'chevron-back': 61993,
     'globe-outline': 62288,
     home: 62338,
     'home-outline': 62339,
