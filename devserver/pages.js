@@ -195,34 +195,6 @@ const ADMIN_PAGES = {
   ]),
 };
 
-const PORTAL_SECTIONS = {
-  recepcion: 'Recepción de paquetes',
-  historial: 'Historial de ingresos',
-};
-
-function portalWelcome(user) {
-  return simplePage(
-    'Ingreso Paquetería',
-    [
-      `Sesión iniciada como ${user.display_name} (${user.email}).`,
-      'Módulo de ingreso de paquetería del portal de prueba.',
-    ],
-    [
-      ['/portal/label-scanner/module/recepcion', PORTAL_SECTIONS.recepcion],
-      ['/portal/label-scanner/module/historial', PORTAL_SECTIONS.historial],
-    ],
-  );
-}
-
-function portalSection(key) {
-  const other = key === 'recepcion' ? 'historial' : 'recepcion';
-  return simplePage(
-    PORTAL_SECTIONS[key],
-    ['Página de demostración del módulo Ingreso Paquetería.'],
-    [[`/portal/label-scanner/module/${other}`, PORTAL_SECTIONS[other]]],
-  );
-}
-
 function errorPage(status, title, message) {
   return simplePage(`${status} · ${title}`, [message]);
 }
@@ -239,9 +211,6 @@ module.exports = {
   escapeHtml,
   recordsPage,
   ADMIN_PAGES,
-  PORTAL_SECTIONS,
-  portalWelcome,
-  portalSection,
   errorPage,
   proxyErrorPage,
   PAGE_CSP,
