@@ -1,5 +1,7 @@
 import * as Device from 'expo-device';
 
+import { ZEBRA_SIMULATOR_ON } from '@/zebra/zebraScannerModule';
+
 // Zebra rugged models: TC22, MC33, EC50, ET40, WT6300… (letters, then a digit at once).
 const ZEBRA_MODEL = /^(tc|mc|ec|et|wt)\d/;
 
@@ -8,6 +10,8 @@ const lower = (value: unknown) =>
 
 /** Whether this is a Zebra scanner; read afresh on every call. */
 export function isZebraDevice(): boolean {
+  // A browser build with the simulated scanner stands for a TC22.
+  if (ZEBRA_SIMULATOR_ON) return true;
   try {
     const brand = lower(Device.brand);
     const manufacturer = lower(Device.manufacturer);

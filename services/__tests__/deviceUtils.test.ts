@@ -62,3 +62,16 @@ describe('isZebraDevice', () => {
     );
   });
 });
+
+describe('isZebraDevice with the simulated scanner', () => {
+  it('a build with the simulation counts as a Zebra device whatever it reports', () => {
+    let simulated!: typeof isZebraDevice;
+    jest.isolateModules(() => {
+      jest.doMock('@/zebra/zebraScannerModule', () => ({ ZEBRA_SIMULATOR_ON: true }));
+      simulated = require('@/services/deviceUtils').isZebraDevice;
+    });
+    Object.assign(device, NOTHING);
+    expect(simulated()).toBe(true);
+    expect(isZebraDevice()).toBe(false);
+  });
+});
