@@ -8,7 +8,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import { removeBase64Prefix } from '@/services/base64';
 
-import { otherFacing, withCode, withoutWhitespace } from './scannedCodes';
+import { otherFacing, pictureTaker, withCode, withoutWhitespace } from './scannedCodes';
 
 const KEPT_DIGITS = 12;
 const MIN_PHOTO_LENGTH = 100;
@@ -152,7 +152,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
   const { getState: get, setState: set } = store;
   const now = deps.now ?? Date.now;
   let ended = false;
-  let taking = false;
+  const takePicture = pictureTaker();
   let nextId = 1;
 
   function markAccepted(id: number) {
@@ -189,16 +189,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
     },
 
     async takePhoto(camera) {
-      if (taking || !camera?.isReady()) return;
-      taking = true;
-      let uri: string | null = null;
-      try {
-        uri = (await camera.takePicture())?.uri ?? null;
-      } catch (error) {
-        console.warn('No se pudo tomar la foto:', error);
-      } finally {
-        taking = false;
-      }
+      const uri = await takePicture(camera);
       if (uri === null || ended) return;
       try {
         const prepared = await deps.preparePhoto(uri);

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 
-import { otherFacing } from './scannedCodes';
+import { otherFacing, pictureTaker } from './scannedCodes';
 
 export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
 
@@ -115,7 +115,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
   const store = createStore<ProofState>(() => ({ ...initialProofState }));
   const { getState: get, setState: set } = store;
   let ended = false;
-  let taking = false;
+  const takePicture = pictureTaker();
 
   return {
     store,
@@ -151,16 +151,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     },
 
     async takePhoto(camera) {
-      if (taking || !camera?.isReady()) return;
-      taking = true;
-      let uri: string | null = null;
-      try {
-        uri = (await camera.takePicture())?.uri ?? null;
-      } catch (error) {
-        console.warn('No se pudo tomar la foto:', error);
-      } finally {
-        taking = false;
-      }
+      const uri = await takePicture(camera);
       if (uri === null || ended) return;
       const mode = get().photoMode;
       try {

@@ -1,6 +1,6 @@
 // Rules shared by the screens that list the codes the camera reads.
 
-import type { CameraFacing } from '@/platform/camera';
+import type { CameraFacing, CameraHandle } from '@/platform/camera';
 
 /** The read text without any white space ("1Z 999 AA1" → "1Z999AA1"). */
 export function withoutWhitespace(text: string): string {
@@ -18,4 +18,24 @@ export function withCode(codes: readonly string[], code: string): readonly strin
 /** The camera-switch button: "back" turns to "front", anything else to "back". */
 export function otherFacing(facing: string): CameraFacing {
   return facing === 'back' ? 'front' : 'back';
+}
+
+/**
+ * One picture at a time from the camera: a press while one is being taken, or while the
+ * preview is not ready, gives nothing. A camera failure is logged and gives nothing.
+ */
+export function pictureTaker(): (camera: CameraHandle | null) => Promise<string | null> {
+  let taking = false;
+  return async (camera) => {
+    if (taking || !camera?.isReady()) return null;
+    taking = true;
+    try {
+      return (await camera.takePicture())?.uri ?? null;
+    } catch (error) {
+      console.warn('No se pudo tomar la foto:', error);
+      return null;
+    } finally {
+      taking = false;
+    }
+  };
 }
