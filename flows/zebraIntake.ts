@@ -216,7 +216,7 @@ export type ZebraIntakeFlow = {
   /** Runs from the screen's first showing; the returned function ends it. */
   start(): () => void;
   onScan(scan: ScanRecord): void;
-  onAudioFinished(event: AudioFinishedEvent | unknown): void;
+  onAudioFinished(event: AudioFinishedEvent): void;
   applyTrackingCode(raw: string, symbology?: string | null): void;
   /** Settles when the pre-validation of the last applied code has ended. */
   readonly pending: Promise<void>;
@@ -251,6 +251,7 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
   // The code the held photo belongs to, so it never goes out under another parcel's code.
   let photoTracking: string | null = null;
   let pending: Promise<void> = Promise.resolve();
+  let lookupAwaitingPlay: number | null = null;
 
   const notice = (type: ToastNotice['type'], title: string) => deps.toast({ type, title });
 
@@ -267,11 +268,22 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     audioTimer = null;
   }
 
+  // Ends the audio wait; a lookup that still waits for the playback's answer ends with it, or
+  // a playback that never answers would keep the camera locked for good.
+  function releaseAudio() {
+    if (lookupAwaitingPlay !== null && lookupAwaitingPlay === intake) {
+      lookupAwaitingPlay = null;
+      set({ audioPlaying: false, lookingUp: false });
+    } else {
+      set({ audioPlaying: false });
+    }
+  }
+
   function startAudioTimer(ms: number) {
     cancelAudioTimer();
     audioTimer = setTimeout(() => {
       audioTimer = null;
-      set({ audioPlaying: false });
+      releaseAudio();
     }, ms);
   }
 
@@ -318,13 +330,32 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     set({ lookingUp: true, audioPlaying: true });
     const identifier = get().intakeId || intakeIdentifier(code, now());
     const startedAt = now();
+    const current = () => mine === intake && !ended;
     let receipt = '';
     let departure = '';
-    const current = () => mine === intake && !ended;
     try {
-      receipt = await deps.generateReceiptId();
-      departure = sessionDeparture || deps.deviceCountry();
-      const answer = await deps.prevalidate(code, token, user_id, receipt, departure);
+      let answer: unknown;
+      try {
+        receipt = await deps.generateReceiptId();
+        departure = sessionDeparture || deps.deviceCountry();
+        answer = await deps.prevalidate(code, token, user_id, receipt, departure);
+      } catch (error) {
+        console.warn('[ScanZebra] Error al consultar audio de tracking:', error);
+        void deps.logStep1Prevalidate({
+          sessionId: identifier,
+          userId: user_id,
+          tracking: code,
+          receipt,
+          departure,
+          token,
+          responseBody: failureBody(error),
+          status: statusOf(error, 500),
+          durationMs: now() - startedAt,
+          isError: true,
+        });
+        if (current()) set({ audioInstruction: null, audioPlaying: false });
+        return;
+      }
       void deps.logStep1Prevalidate({
         sessionId: identifier,
         userId: user_id,
@@ -344,7 +375,13 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         return;
       }
       const lookupStart = now();
-      const audio = await deps.getOrDownloadAudio(url);
+      let audio: AudioLookup;
+      try {
+        audio = await deps.getOrDownloadAudio(url);
+      } catch {
+        // The cache is best effort: the remote address plays all the same.
+        audio = { uri: url, fromCache: false, sizeBytes: 0 };
+      }
       void deps.logStep2AudioDownload({
         sessionId: identifier,
         userId: user_id,
@@ -357,23 +394,10 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
       });
       if (!current()) return;
       set({ audioInstruction: audio.uri });
+      lookupAwaitingPlay = mine;
       await playInstruction(audio.uri);
-    } catch (error) {
-      console.warn('[ScanZebra] Error al consultar audio de tracking:', error);
-      void deps.logStep1Prevalidate({
-        sessionId: identifier,
-        userId: user_id,
-        tracking: code,
-        receipt,
-        departure,
-        token,
-        responseBody: failureBody(error),
-        status: statusOf(error, 500),
-        durationMs: now() - startedAt,
-        isError: true,
-      });
-      if (current()) set({ audioInstruction: null, audioPlaying: false });
     } finally {
+      if (lookupAwaitingPlay === mine) lookupAwaitingPlay = null;
       if (current()) set({ lookingUp: false });
     }
   }
@@ -460,7 +484,7 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
       // The end of an earlier instruction says nothing about the one playing now.
       if (uri !== '' && playingUri !== null && uri !== playingUri) return;
       cancelAudioTimer();
-      set({ audioPlaying: false });
+      releaseAudio();
     },
 
     applyTrackingCode,

@@ -299,6 +299,19 @@ describe('pre-validation and audit', () => {
     expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
   });
 
+  it('plays the remote address when the cache lookup fails', async () => {
+    const { flow, deps } = setup({
+      getOrDownloadAudio: jest.fn(() => Promise.reject(new Error('fs'))),
+    });
+    flow.onScan(scan(UPS));
+    await flow.pending;
+    expect(deps.playAudioNatively).toHaveBeenCalledWith(AUDIO_URL);
+    expect(deps.logStep1Prevalidate).toHaveBeenCalledTimes(1);
+    expect(deps.logStep2AudioDownload).toHaveBeenCalledWith(
+      expect.objectContaining({ cachedLocally: false, sizeBytes: 0 }),
+    );
+  });
+
   it('without an instruction unlocks the camera at once', async () => {
     const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => ({ data: [] })) });
     flow.onScan(scan(UPS));
@@ -359,7 +372,35 @@ describe('the camera lock while the instruction plays', () => {
     jest.advanceTimersByTime(7999);
     expect(get().audioPlaying).toBe(true);
     jest.advanceTimersByTime(1);
-    expect(get().audioPlaying).toBe(false);
+    expect(get()).toMatchObject({ audioPlaying: false, lookingUp: false });
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it('is released by the end event before playback has answered', async () => {
+    const { over } = heldPlay();
+    const { flow, get } = setup(over);
+    flow.onScan(scan(UPS));
+    await settle();
+    flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true });
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it("an earlier code's 8000 ms limit does not unlock a later lookup", async () => {
+    const { over } = heldPlay();
+    const lookup = deferred<unknown>();
+    const prevalidate = jest
+      .fn()
+      .mockResolvedValueOnce({ data: { audio: AUDIO_URL } })
+      .mockReturnValueOnce(lookup.promise);
+    const { flow, get } = setup({ ...over, prevalidate });
+    flow.onScan(scan('A1'));
+    await settle();
+    jest.advanceTimersByTime(4000);
+    flow.onScan(scan('B2'));
+    await settle();
+    jest.advanceTimersByTime(4000);
+    expect(get().lookingUp).toBe(true);
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(false);
   });
 
   it.each([
@@ -392,6 +433,23 @@ describe('the camera lock while the instruction plays', () => {
     flow.onScan(scan(UPS));
     await flow.pending;
     flow.onAudioFinished({ uri: 'file:///other.mp3', completed: false });
+    expect(get().audioPlaying).toBe(true);
+  });
+
+  it("an earlier playback's late answer does not end a replay", async () => {
+    const first = deferred<PlayResult>();
+    const playAudioNatively = jest
+      .fn()
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(new Promise<PlayResult>(() => {}));
+    const { flow, get } = setup({ playAudioNatively });
+    flow.onScan(scan(UPS));
+    await settle();
+    jest.advanceTimersByTime(8000);
+    void flow.replayAudio();
+    first.resolve({ completed: true });
+    await settle();
+    expect(playAudioNatively).toHaveBeenCalledTimes(2);
     expect(get().audioPlaying).toBe(true);
   });
 
