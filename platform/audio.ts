@@ -4,7 +4,14 @@
 import { setAudioModeAsync, useAudioPlayer } from 'expo-audio';
 import { useCallback, useEffect } from 'react';
 
-export type PlaybackMode = { playsInSilentMode: boolean; shouldPlayInBackground: boolean };
+export type PlaybackMode = {
+  playsInSilentMode: boolean;
+  shouldPlayInBackground?: boolean;
+  /** Whether other apps' sound may go on meanwhile. */
+  interruptionMode?: 'mixWithOthers' | 'doNotMix' | 'duckOthers';
+  interruptionModeAndroid?: 'doNotMix' | 'duckOthers';
+  shouldRouteThroughEarpiece?: boolean;
+};
 
 /** Sets the audio mode where the platform has one; rejects with the platform's error. */
 export async function setPlaybackMode(mode: PlaybackMode): Promise<void> {

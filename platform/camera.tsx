@@ -25,7 +25,7 @@ export type CameraHandle = {
   /** True once the preview runs; pictures can only be taken then. */
   isReady(): boolean;
   /** Resolves null when the preview is not ready; rejects when the camera fails. */
-  takePicture(): Promise<Picture | null>;
+  takePicture(options?: { quality?: number }): Promise<Picture | null>;
 };
 
 export type CameraAccess = {
@@ -111,10 +111,11 @@ export function CameraPreview({
     ref,
     () => ({
       isReady,
-      async takePicture() {
+      async takePicture(options = {}) {
         if (!isReady() || !view.current) return null;
         const picture = await view.current.takePictureAsync({
           ...PICTURE_OPTIONS,
+          ...(options.quality === undefined ? {} : { quality: options.quality }),
           shutterSound: sound.current,
         });
         if (!picture?.uri) return null;

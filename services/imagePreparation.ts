@@ -62,6 +62,8 @@ export async function reduceImageQuality(
   rotate: number = 0,
   width: number | null = DEFAULT_IMAGE_WIDTH,
   crop?: CropRect | null,
+  /** JPEG quality, 0..1; the app's default when not given. */
+  quality: number = JPEG_QUALITY,
 ): Promise<string> {
   const context = ImageManipulator.manipulate(uri);
   try {
@@ -78,7 +80,8 @@ export async function reduceImageQuality(
 
     const image = await context.renderAsync();
     try {
-      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
+      const compress = Number.isFinite(quality) ? Math.min(1, Math.max(0, quality)) : JPEG_QUALITY;
+      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress });
       return saved.uri;
     } finally {
       image.release();

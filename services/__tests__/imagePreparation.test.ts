@@ -122,6 +122,17 @@ describe('reduceImageQuality', () => {
     expect(mockManipulator.released).toBe(2);
   });
 
+  it.each([
+    [undefined, 0.72],
+    [0.85, 0.85],
+    [1.5, 1],
+    [-1, 0],
+    [Number.NaN, 0.72],
+  ])('saves at quality %p as %p', async (quality, compress) => {
+    await reduceImageQuality('file:///camera/photo.jpg', 0, 1200, null, quality);
+    expect(mockManipulator.saveOptions).toEqual([{ format: 'jpeg', compress }]);
+  });
+
   it('passes a manipulator failure on unchanged and still frees the context', async () => {
     const failure = new Error('decode failed');
     mockManipulator.failRender = failure;
