@@ -1,5 +1,194 @@
-import { RoutePlaceholder } from '@/widgets/RoutePlaceholder';
+import * as Haptics from 'expo-haptics';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'zustand';
+
+import {
+  createZebraIntakeFlow,
+  PICTURE_QUALITY,
+  zebraIntakeView,
+  type ZebraIntakeFlow,
+} from '@/flows/zebraIntake';
+import { setPlaybackMode } from '@/platform/audio';
+import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { notices } from '@/platform/notices';
+import { PrevalidationTracking } from '@/services/api';
+import { getOrDownloadAudio } from '@/services/audioCache';
+import { logStep1Prevalidate, logStep2AudioDownload } from '@/services/auditLogger';
+import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
+import {
+  calculateMatchViewfinderCrop,
+  getBase64,
+  reduceImageQuality,
+} from '@/services/imagePreparation';
+import { generateReceiptIdAsync } from '@/services/receipts';
+import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
+import { GoBackButton } from '@/widgets/GoBackButton';
+import { Helpers } from '@/widgets/Helpers';
+import { ZebraDiagnosticPanel } from '@/widgets/ZebraDiagnosticPanel';
+import {
+  ZebraBanner,
+  ZebraGallery,
+  ZebraPhotoControl,
+  ZebraPreview,
+  ZebraRecentCodes,
+  ZebraSendButton,
+} from '@/widgets/ZebraIntakeParts';
+import { useZebraScannerService, zebraAudio } from '@/zebra/useZebraScannerService';
+import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';
+
+const HELP =
+  'Módulo Zebra TC22:\n1) Presiona el botón físico amarillo del Zebra para leer el código de barras.\n2) El código aparecerá seleccionado arriba.\n3) Toma las fotos necesarias con la cámara.\n4) Envía el lote.';
+
+function makeFlow(): ZebraIntakeFlow {
+  return createZebraIntakeFlow({
+    session: () => {
+      const { token, user_id, departure } = useAuthStore.getState();
+      return { token, user_id, departure };
+    },
+    deviceCountry: getDeviceCountryCodeSync,
+    syncDeviceCountry: detectAndSyncDeviceCountry,
+    setPlaybackMode,
+    generateReceiptId: generateReceiptIdAsync,
+    prevalidate: (code, token, userId, receipt, departure) =>
+      PrevalidationTracking(code, token, userId, receipt, departure),
+    getOrDownloadAudio,
+    logStep1Prevalidate,
+    logStep2AudioDownload,
+    forceMaxVolume: () => zebraAudio.forceMaxVolume(),
+    playAudioNatively: (uri) => zebraAudio.playAudioNatively(uri),
+    stopAudioNatively: () => zebraAudio.stopAudioNatively(),
+    calculateMatchViewfinderCrop,
+    reduceImageQuality: (uri, rotate, width, crop) =>
+      reduceImageQuality(uri, rotate, width, crop, PICTURE_QUALITY),
+    getBase64,
+    addToQueue: (records) => photoQueueStore.getState().addToQueue(records),
+    windowSize: () => Dimensions.get('window'),
+    toast: (notice) => notices.toast(notice),
+    alert: (title, message) => notices.alert(title, message),
+    successHaptic: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
+  });
+}
 
 export default function ScanZebraPhotos() {
-  return <RoutePlaceholder name="ScanZebraPhotos" />;
+  const router = useRouter();
+  const access = useCameraAccess();
+  const [flow] = useState(makeFlow);
+  const state = useStore(flow.store);
+  const view = zebraIntakeView(state);
+  const camera = useRef<CameraHandle>(null);
+  const [diagnosing, setDiagnosing] = useState(false);
+  const service = useZebraScannerService({
+    onScan: flow.onScan,
+    onAudioFinished: flow.onAudioFinished,
+    enabled: true,
+  });
+
+  useEffect(() => flow.start(), [flow]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      flow.onBackPress(),
+    );
+    return () => subscription.remove();
+  }, [flow]);
+
+  if (access.status === 'pending') return <View style={styles.screen} />;
+  if (access.status === 'refused') {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <Text style={styles.permissionText}>Se requiere permiso para usar la cámara</Text>
+        <Pressable accessibilityRole="button" onPress={access.request} style={styles.grant}>
+          <Text style={styles.grantText}>Conceder Permiso</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const hasCode = state.tracking !== null;
+  const photo = state.data[0];
+
+  return (
+    <View style={styles.screen}>
+      <View
+        style={StyleSheet.absoluteFill}
+        onLayout={(event) => flow.setCameraArea(event.nativeEvent.layout)}
+      >
+        <CameraPreview ref={camera} facing="back" />
+      </View>
+
+      <View style={styles.top}>
+        <ZebraBanner
+          shownCode={state.shownCode}
+          shownType={state.shownType}
+          lookingUp={state.lookingUp}
+          showAudioButton={view.showAudioButton}
+          onReplay={() => void flow.replayAudio()}
+          onClear={() => flow.clearCode()}
+          onLongPress={() => setDiagnosing(true)}
+        />
+        <ZebraRecentCodes
+          records={view.recentCodes}
+          onPick={(record) => flow.applyTrackingCode(record.code, record.symbology)}
+        />
+        <ZebraSimulatorPanel />
+      </View>
+
+      <ZebraPhotoControl
+        control={view.photoControl}
+        active={view.photoButtonActive}
+        hasCode={hasCode}
+        onTakePhoto={() => void flow.takePhoto(camera.current)}
+        style={{ bottom: view.showGallery ? 150 : 60 }}
+      />
+
+      {view.showGallery && photo !== undefined && (
+        <ZebraGallery
+          uri={photo.uri}
+          onOpen={() => flow.openPreview(photo.uri)}
+          onRemove={() => flow.removePhoto(0)}
+        />
+      )}
+      {view.showSend && <ZebraSendButton onPress={() => void flow.handleSendInfo()} />}
+
+      {state.preview !== null && (
+        <ZebraPreview
+          uri={state.preview}
+          resizeMode={state.resizeMode}
+          modeLabel={view.modeLabel}
+          onClose={() => flow.closePreview()}
+          onToggleMode={() => flow.toggleResizeMode()}
+        />
+      )}
+
+      <GoBackButton
+        onPress={() => {
+          if (!flow.onBackPress() && router.canGoBack()) router.back();
+        }}
+      />
+      <Helpers message={HELP} />
+      <ZebraDiagnosticPanel
+        visible={diagnosing}
+        service={service}
+        onClose={() => setDiagnosing(false)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  permissionText: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 12 },
+  grant: {
+    minHeight: 48,
+    paddingHorizontal: 20,
+    borderRadius: 8,
+    backgroundColor: '#1f6feb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grantText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  top: { position: 'absolute', top: 96, left: 12, right: 12, zIndex: 5 },
+});

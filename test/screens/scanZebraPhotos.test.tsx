@@ -1,0 +1,197 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { BackHandler } from 'react-native';
+
+import { photoQueueStore } from '@/stores/photoQueue';
+import { requestsTo } from '@/test/backendStub';
+import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import { fakeZebra } from '@/test/fakeZebraModule';
+import { routeOf } from '@/test/router';
+
+jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
+jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
+
+const con = captureTestSetup();
+
+const RECEIVED = 'POST /v1/packages/received';
+const UPLOAD = 'POST /v3/labels/warehouse-entry';
+const AUDIT = 'POST /api/zebra/logs';
+const PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+const AUDIO = 'http://127.0.0.1:8787/audio/estante_a3.mp3';
+const LONG = '9612345678901234567890123456789012'; // 34 digits
+const LAST_12 = LONG.slice(-12);
+const HINT = 'Apunta y presiona el gatillo amarillo del Zebra';
+const BUSY = /^(Consultando instrucción\.\.\.|🔊 Escuchando audio\.\.\.)$/;
+
+const ROUTES = {
+  [RECEIVED]: { body: { status: 200, data: { audio: AUDIO } } },
+  'GET /audio/estante_a3.mp3': { body: 'ID3-instruccion' },
+  [AUDIT]: { body: { ok: true } },
+};
+
+// Uploads wait, so the queued record can be read before it leaves.
+async function openIntake() {
+  const upload = held();
+  const opened = await openSignedIn('/ScanZebraPhotos', {
+    routes: { ...ROUTES, [UPLOAD]: upload.route },
+  });
+  return opened;
+}
+
+async function scan(scanData: string, scanLabelType = 'LABEL-TYPE-CODE128') {
+  act(() => fakeZebra.emit('onBarcodeScanned', { scanData, scanLabelType }));
+  await settle();
+}
+
+async function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+  await settle();
+}
+
+async function pressLabel(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+const auditRecords = (net: { requests: { url: string; method: string; body?: string }[] }) =>
+  requestsTo(net.requests as never, AUDIT).map((request) => JSON.parse(request.body ?? '{}'));
+
+afterEach(async () => {
+  // The queue is shared by the whole run; no photo of one test may reach the next.
+  await photoQueueStore.getState().clearQueue();
+});
+
+it('a hardware scan shows the whole code and its type, and pre-validates it', async () => {
+  const { net } = await openIntake();
+  expect(screen.getByText(HINT)).toBeTruthy();
+  await scan(LONG);
+  expect(screen.getByTestId('shown-code').props.children).toBe(LONG);
+  expect(screen.getByText('Tipo: LABEL-TYPE-CODE128')).toBeTruthy();
+  expect(screen.queryByText(HINT)).toBeNull();
+  const [request] = requestsTo(net.requests, RECEIVED);
+  expect(JSON.parse(request.body ?? '{}')).toMatchObject({ tracking: LONG });
+  expect(screen.getByText('Audio')).toBeTruthy();
+});
+
+it('the photo button is locked while the instruction plays and returns when it ends', async () => {
+  fakeZebra.holdPlays();
+  await openIntake();
+  await scan(LONG);
+  // The lookup lasts until the native player answers.
+  expect(screen.getByText(BUSY)).toBeTruthy();
+  expect(screen.queryByText('Tomar Foto')).toBeNull();
+  const [play] = fakeZebra.pendingPlays;
+  act(() => fakeZebra.emit('onAudioFinished', { uri: play.uri, completed: true }));
+  await settle();
+  expect(screen.queryByText(BUSY)).toBeNull();
+  expect(screen.getByText('Tomar Foto')).toBeTruthy();
+});
+
+it('before any scan the hidden photo button answers with the "Atención" alert', async () => {
+  await openIntake();
+  await press('Tomar Foto');
+  expect(con.alert).toHaveBeenCalledWith(
+    'Atención',
+    'Primero debes escanear un código de barras con el lector Zebra.',
+  );
+});
+
+it('a photo taken, previewed and sent goes to the queue under the intake identifier', async () => {
+  const { net } = await openIntake();
+  await scan(LONG);
+  await press('Tomar Foto');
+  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+
+  await pressLabel('Ver foto');
+  expect(screen.getByTestId('zebra-preview').props.resizeMode).toBe('cover');
+  await press('Encuadre 1:1');
+  expect(screen.getByTestId('zebra-preview').props.resizeMode).toBe('contain');
+  await press('Cerrar');
+  expect(screen.queryByTestId('zebra-preview')).toBeNull();
+  await pressLabel('Ver foto');
+  expect(screen.getByText('Foto Completa')).toBeTruthy();
+  await press('Atrás');
+
+  await press('Enviar Foto');
+  const [record] = photoQueueStore.getState().photoQueue;
+  expect(record).toMatchObject({ tracking: LAST_12, photoIndex: 1, totalPhotos: 1 });
+  // Steps 1 and 2 carry the identifier the queue's step 3 will carry.
+  expect(auditRecords(net).map((audit) => audit.session_id)).toEqual([
+    record.sessionId,
+    record.sessionId,
+  ]);
+  expect(screen.getByText(`✓ ${LAST_12} en cola (1 foto)`)).toBeTruthy();
+  expect(screen.getByText(HINT)).toBeTruthy();
+  expect(screen.queryByText('Enviar Foto')).toBeNull();
+});
+
+it('the bin badge removes the photo and closes nothing else', async () => {
+  await openIntake();
+  await scan(LONG);
+  await press('Tomar Foto');
+  await pressLabel('Eliminar foto');
+  expect(screen.queryByTestId('zebra-thumbnail')).toBeNull();
+  expect(screen.getByText('Tomar Foto')).toBeTruthy();
+  expect(screen.getByTestId('shown-code').props.children).toBe(LONG);
+});
+
+describe('hardware back', () => {
+  it.each([
+    ['with a preview open, closes only the preview', true, '/ScanZebraPhotos'],
+    ['without a preview, leaves the screen', false, '/(tabs)'],
+  ])('%s', async (_, withPreview, after) => {
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+      handlers.push(handler);
+      return add(event, handler);
+    });
+    const { app } = await openSignedIn('/(tabs)', {
+      routes: { ...ROUTES, [UPLOAD]: held().route },
+    });
+    await act(() => router.push('/ScanZebraPhotos'));
+    await settle();
+    await scan(LONG);
+    await press('Tomar Foto');
+    if (withPreview) await pressLabel('Ver foto');
+    // The newest handler answers first, as on the device.
+    await act(async () => {
+      for (const handler of [...handlers].reverse()) if (handler(PRESS)) break;
+    });
+    await settle();
+    expect(screen.queryByTestId('zebra-preview')).toBeNull();
+    expect(routeOf(app)).toBe(after);
+  });
+});
+
+describe('diagnostic panel', () => {
+  it.each([
+    ['a quick-test button', 'UPS 1Z...', '1Z9999999999999999'],
+    ['the keystroke field', 'Usar', 'T555000111'],
+  ])('opens on a long press; %s injects a scan', async (_, button, code) => {
+    await openIntake();
+    fireEvent(screen.getByTestId('zebra-banner'), 'longPress');
+    await settle();
+    expect(screen.getByText('Diagnóstico Lector Zebra')).toBeTruthy();
+    expect(screen.getByText('Aún no se ha leído ningún código.')).toBeTruthy();
+    if (button === 'Usar') {
+      fireEvent.changeText(screen.getByPlaceholderText('Escribe o escanea aquí...'), ` ${code} `);
+    }
+    await press(button);
+    expect(screen.queryByText('Diagnóstico Lector Zebra')).toBeNull();
+    expect(screen.getByTestId('shown-code').props.children).toBe(code);
+  });
+
+  it('the soft trigger reaches the scanner and confirms', async () => {
+    await openIntake();
+    fireEvent(screen.getByTestId('zebra-banner'), 'longPress');
+    await settle();
+    const before = fakeZebra.callsOf('sendBroadcast').length;
+    await press('Disparar Láser TC22 (Soft Trigger)');
+    expect(fakeZebra.callsOf('sendBroadcast').length).toBeGreaterThan(before);
+    expect(con.alert).toHaveBeenCalledWith(
+      'Láser Activado',
+      'Se envió la orden de encendido al escáner Zebra.',
+    );
+  });
+});

@@ -1,0 +1,355 @@
+// The parts drawn over the camera of the hardware-scanner photo intake.
+
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { PhotoControl, ResizeMode } from '@/flows/zebraIntake';
+import type { ScanRecord } from '@/zebra/useZebraScannerService';
+
+import { Ionicons, MaterialCommunityIcons } from './icons';
+import { TakePhotoButton } from './TakePhotoButton';
+
+export type ZebraBannerProps = {
+  shownCode: string | null;
+  shownType: string | null;
+  lookingUp: boolean;
+  showAudioButton: boolean;
+  onReplay: () => void;
+  onClear: () => void;
+  onLongPress: () => void;
+};
+
+export function ZebraBanner({
+  shownCode,
+  shownType,
+  lookingUp,
+  showAudioButton,
+  onReplay,
+  onClear,
+  onLongPress,
+}: ZebraBannerProps) {
+  return (
+    <Pressable testID="zebra-banner" onLongPress={onLongPress} style={styles.banner}>
+      <View style={styles.bannerRow}>
+        <MaterialCommunityIcons name="barcode-scan" size={26} color="#ffffff" />
+        {shownCode === null ? (
+          <Text numberOfLines={1} style={styles.hint}>
+            Apunta y presiona el gatillo amarillo del Zebra
+          </Text>
+        ) : (
+          <>
+            <View style={styles.codeColumn}>
+              <Text testID="shown-code" numberOfLines={1} style={styles.code}>
+                {shownCode}
+              </Text>
+              {shownType !== null && <Text style={styles.type}>Tipo: {shownType}</Text>}
+            </View>
+            {showAudioButton && (
+              <Pressable accessibilityRole="button" onPress={onReplay} style={styles.audioButton}>
+                <Ionicons name="volume-high" size={18} color="#ffffff" />
+                <Text style={styles.audioText}>Audio</Text>
+              </Pressable>
+            )}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Borrar código"
+              onPress={onClear}
+              style={styles.clearTarget}
+            >
+              <View style={styles.clearButton}>
+                <Text style={styles.clearText}>✕</Text>
+              </View>
+            </Pressable>
+          </>
+        )}
+      </View>
+      {shownCode !== null && lookingUp && (
+        <View style={styles.lookupRow}>
+          <ActivityIndicator size="small" color="#ffffff" />
+          <Text style={styles.lookupText}>Consultando audio...</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function ZebraRecentCodes({
+  records,
+  onPick,
+}: {
+  records: readonly ScanRecord[];
+  onPick: (record: ScanRecord) => void;
+}) {
+  if (records.length === 0) return null;
+  return (
+    <View style={styles.recent}>
+      <Text style={styles.recentTitle}>Códigos Leídos Recientemente:</Text>
+      {records.map((record) => (
+        <Pressable
+          key={record.code}
+          accessibilityRole="button"
+          onPress={() => onPick(record)}
+          style={styles.recentRow}
+        >
+          <Text numberOfLines={1} style={styles.recentCode}>
+            {record.code}
+          </Text>
+          <Text style={styles.recentType}>{record.symbology}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const BUSY_TEXT: Partial<Record<PhotoControl, string>> = {
+  lookingUp: 'Consultando instrucción...',
+  listening: '🔊 Escuchando audio...',
+  capturing: 'Capturando foto...',
+};
+
+export function ZebraPhotoControl({
+  control,
+  active,
+  hasCode,
+  onTakePhoto,
+  style,
+}: {
+  control: PhotoControl;
+  active: boolean;
+  hasCode: boolean;
+  onTakePhoto: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const busy = BUSY_TEXT[control];
+  return (
+    <View style={[styles.photoControl, style]}>
+      {busy !== undefined && (
+        <View style={styles.busyRow}>
+          <ActivityIndicator size="small" color="#ffffff" />
+          <Text style={styles.busyText}>{busy}</Text>
+        </View>
+      )}
+      {control === 'held' && (
+        <View style={styles.busyRow}>
+          <Ionicons name="checkmark-circle" size={22} color="#2ECC71" />
+          <Text style={styles.busyText}>1 foto capturada (Máximo 1)</Text>
+        </View>
+      )}
+      {control === 'button' && (
+        <TakePhotoButton onPress={onTakePhoto} isActive={active} newphotos={!hasCode} />
+      )}
+    </View>
+  );
+}
+
+export function ZebraGallery({
+  uri,
+  onOpen,
+  onRemove,
+}: {
+  uri: string;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={styles.gallery}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel="Ver foto"
+        onPress={onOpen}
+        style={styles.thumb}
+      >
+        <Image testID="zebra-thumbnail" source={{ uri }} style={styles.thumbImage} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Eliminar foto"
+        onPress={onRemove}
+        style={styles.binTarget}
+      >
+        <View style={styles.bin}>
+          <Ionicons name="trash" size={14} color="#ffffff" />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+export function ZebraSendButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.send}>
+      <Ionicons name="send" size={20} color="#ffffff" />
+      <Text style={styles.sendText}>Enviar Foto</Text>
+    </Pressable>
+  );
+}
+
+export function ZebraPreview({
+  uri,
+  resizeMode,
+  modeLabel,
+  onClose,
+  onToggleMode,
+}: {
+  uri: string;
+  resizeMode: ResizeMode;
+  modeLabel: string;
+  onClose: () => void;
+  onToggleMode: () => void;
+}) {
+  return (
+    <View style={styles.preview}>
+      <Image
+        testID="zebra-preview"
+        source={{ uri }}
+        resizeMode={resizeMode}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.previewBar}>
+        {[
+          ['Atrás', onClose],
+          [modeLabel, onToggleMode],
+          ['Cerrar', onClose],
+        ].map(([label, onPress]) => (
+          <Pressable
+            key={label as string}
+            accessibilityRole="button"
+            onPress={onPress as () => void}
+            style={styles.previewButton}
+          >
+            <Text style={styles.previewText}>{label as string}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    minHeight: 56,
+    padding: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    justifyContent: 'center',
+  },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  hint: { flex: 1, color: '#F5B700', fontSize: 14, fontWeight: '600' },
+  codeColumn: { flex: 1 },
+  code: { color: '#2ECC71', fontSize: 16, fontWeight: '700' },
+  type: { color: '#dddddd', fontSize: 12 },
+  audioButton: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    backgroundColor: '#1f6feb',
+  },
+  audioText: { color: '#ffffff', fontWeight: '600' },
+  // A 48 touch area around the 32 drawing.
+  clearTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  clearButton: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#E53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  lookupRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  lookupText: { color: '#ffffff', fontSize: 12 },
+  recent: { marginTop: 8, padding: 8, borderRadius: 10, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  recentTitle: { color: '#ffffff', fontWeight: '700', marginBottom: 4 },
+  recentRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  recentCode: { flex: 1, color: '#ffffff', fontSize: 14 },
+  recentType: { color: '#bbbbbb', fontSize: 12 },
+  photoControl: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  busyRow: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  busyText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  gallery: { position: 'absolute', left: 12, bottom: 20, width: 100, height: 100 },
+  thumb: { width: 100, height: 100, borderRadius: 8, overflow: 'hidden' },
+  thumbImage: { width: 100, height: 100 },
+  binTarget: {
+    position: 'absolute',
+    top: -14,
+    right: -14,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bin: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#E53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  send: {
+    position: 'absolute',
+    right: 12,
+    bottom: 40,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 24,
+    backgroundColor: '#2ECC71',
+  },
+  sendText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
+  preview: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 20,
+    backgroundColor: '#000000',
+  },
+  previewBar: {
+    position: 'absolute',
+    top: 40,
+    left: 8,
+    right: 8,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  previewButton: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+});
