@@ -112,6 +112,7 @@ export default function ScanZebraPhotos() {
   return (
     <View style={styles.screen}>
       <View
+        testID="zebra-camera-area"
         style={StyleSheet.absoluteFill}
         onLayout={(event) => flow.setCameraArea(event.nativeEvent.layout)}
       >

@@ -5,6 +5,8 @@ import { BackHandler } from 'react-native';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import { fakeCamera } from '@/test/fakeCamera';
+import { fakeImages } from '@/test/fakeImages';
 import { fakeZebra } from '@/test/fakeZebraModule';
 import { routeOf } from '@/test/router';
 
@@ -61,6 +63,20 @@ afterEach(async () => {
   await photoQueueStore.getState().clearQueue();
 });
 
+describe('camera permission', () => {
+  it.each([
+    ['pending', false, false],
+    ['refused', true, false],
+    ['granted', false, true],
+  ] as const)('%s: request shown %p, intake shown %p', async (permission, asks, intake) => {
+    fakeCamera.setPermission(permission);
+    await openIntake();
+    expect(screen.queryByText('Se requiere permiso para usar la cámara') !== null).toBe(asks);
+    expect(screen.queryByText('Conceder Permiso') !== null).toBe(asks);
+    expect(screen.queryByTestId('zebra-banner') !== null).toBe(intake);
+  });
+});
+
 it('a hardware scan shows the whole code and its type, and pre-validates it', async () => {
   const { net } = await openIntake();
   expect(screen.getByText(HINT)).toBeTruthy();
@@ -100,6 +116,7 @@ it('a photo taken, previewed and sent goes to the queue under the intake identif
   const { net } = await openIntake();
   await scan(LONG);
   await press('Tomar Foto');
+  expect(fakeCamera.pictureOptions.at(-1)).toMatchObject({ quality: 0.85 });
   expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
 
   await pressLabel('Ver foto');
@@ -123,6 +140,34 @@ it('a photo taken, previewed and sent goes to the queue under the intake identif
   expect(screen.getByText(`✓ ${LAST_12} en cola (1 foto)`)).toBeTruthy();
   expect(screen.getByText(HINT)).toBeTruthy();
   expect(screen.queryByText('Enviar Foto')).toBeNull();
+});
+
+it('after ✕ the recent codes show, newest first, and a press applies one again', async () => {
+  await openIntake();
+  await scan('1Z999AA10123456784');
+  await scan(LONG, 'LABEL-TYPE-EAN128');
+  expect(screen.queryByText('Códigos Leídos Recientemente:')).toBeNull();
+  await pressLabel('Borrar código');
+  expect(screen.getByText('Códigos Leídos Recientemente:')).toBeTruthy();
+  expect(screen.getByText(HINT)).toBeTruthy();
+  const codes = screen.getAllByText(/^(1Z|96)/).map((node) => node.props.children);
+  expect(codes).toEqual([LONG, '1Z999AA10123456784']);
+  await press('1Z999AA10123456784');
+  expect(screen.getByTestId('shown-code').props.children).toBe('1Z999AA10123456784');
+  expect(screen.queryByText('Códigos Leídos Recientemente:')).toBeNull();
+});
+
+it('the photo is cut to the laid-out camera area and sized 1200 wide', async () => {
+  await openIntake();
+  fireEvent(screen.getByTestId('zebra-camera-area'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+  });
+  await scan(LONG);
+  await press('Tomar Foto'); // the fake camera's 3000 × 4000 picture
+  expect(fakeImages.renders.at(-1)?.ops).toEqual([
+    ['crop', { originX: 0, originY: 500, width: 3000, height: 3000 }],
+    ['resize', { width: 1200 }],
+  ]);
 });
 
 it('the bin badge removes the photo and closes nothing else', async () => {
