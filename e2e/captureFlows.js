@@ -9,11 +9,14 @@ const path = require('node:path');
 const { signInToHome, startEnv } = require('./harness');
 const { makeCodeVideo } = require('./video');
 
-/** `video` may set the frame's size, e.g. an upright one so that stacked codes all show. */
-async function startCameraEnv(codes, video = {}) {
+/**
+ * `video` may set the frame's size, e.g. an upright one so that stacked codes all show;
+ * `zebra` serves the build with the simulated rugged scanner.
+ */
+async function startCameraEnv(codes, video = {}, { zebra = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-'));
   const { file } = await makeCodeVideo({ ...video, codes, file: path.join(dir, 'camera.y4m') });
-  const env = await startEnv({ cameraVideo: file });
+  const env = await startEnv({ cameraVideo: file, zebra });
   const outside = [];
   env.page.on('request', (request) => {
     const { protocol, hostname } = new URL(request.url());

@@ -82,14 +82,17 @@ async function launchChromium({ chromiumArgs = [], cameraVideo, origin } = {}) {
   };
 }
 
-/** The app against a fresh back end; with cameraVideo (absolute .y4m path) as its camera. */
-async function startEnv({ chromiumArgs = [], cameraVideo } = {}) {
+/**
+ * The app against a fresh back end; with cameraVideo (absolute .y4m path) as its camera, and
+ * with zebra the build whose rugged scanner is simulated.
+ */
+async function startEnv({ chromiumArgs = [], cameraVideo, zebra = false } = {}) {
   const envFile = path.join(WEB, 'e2e-env.json');
   if (!fs.existsSync(envFile))
     throw new Error('Run "node e2e/prepare.js" first (npm run test:e2e does)');
   const { apiPort } = JSON.parse(fs.readFileSync(envFile, 'utf8'));
   // The web server first: the back end answers cross-origin requests from its origin only.
-  const web = await startStaticServer(WEB);
+  const web = await startStaticServer(zebra ? path.join(__dirname, '.web-zebra') : WEB);
   let backend;
   let browser;
   try {

@@ -10,6 +10,8 @@ const { setupZxingWasm } = require('../scripts/setupZxingWasm');
 const { exportWeb, standInSettings } = require('../scripts/webExport');
 
 const OUT = path.join(__dirname, '.web');
+// The same app with the simulated rugged scanner, for the hardware-scanner intake.
+const OUT_ZEBRA = path.join(__dirname, '.web-zebra');
 // A bundler cache of its own: clearing it leaves the dev server's and npm start's alone.
 const CACHE = path.join(__dirname, '..', '.expo', 'e2e-metro');
 
@@ -37,6 +39,13 @@ async function main() {
     .readdirSync(bundles)
     .some((file) => fs.readFileSync(path.join(bundles, file), 'utf8').includes(api));
   if (!baked) throw new Error(`the web export does not point at ${api}`);
+  fs.rmSync(OUT_ZEBRA, { recursive: true, force: true });
+  await exportWeb({
+    outDir: OUT_ZEBRA,
+    env: { ...standInSettings(api), EXPO_PUBLIC_ZEBRA_SIMULATOR: '1' },
+    clear: true,
+    cacheDir: `${CACHE}-zebra`,
+  });
   fs.writeFileSync(path.join(OUT, 'e2e-env.json'), JSON.stringify({ apiPort }));
   console.log(
     `web export for the browser tests built in ${Date.now() - started} ms (api port ${apiPort})`,

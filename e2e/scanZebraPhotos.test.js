@@ -1,0 +1,55 @@
+'use strict';
+const assert = require('node:assert/strict');
+const { after, before, test } = require('node:test');
+
+const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+
+// A 34-digit carrier code: shown and pre-validated whole, queued as its last 12 digits.
+const LONG = '9612019123456789012345678901234567';
+const SHORT = '678901234567';
+let env;
+
+before(async () => {
+  env = await startCameraEnv([], {}, { zebra: true });
+});
+after(async () => {
+  await env?.close();
+});
+
+test('a hardware scan, its instruction, one photo and the queue, as a worker does it', async () => {
+  const { page } = env;
+  await openCard(env, 'INGRESO FOTOS ZEBRA', /\/ScanZebraPhotos$/);
+  await page.waitForFunction(() => typeof window.__drovaneZebra === 'object');
+  await page.evaluate((code) => window.__drovaneZebra.scan(code), LONG);
+  await page.getByText(LONG).waitFor();
+
+  const { received } = await recordsWhen(env, (records) => records.received.length === 1);
+  assert.equal(received[0].tracking, LONG);
+  assert.match(received[0].receipt, /^REC-\d{8}-\d{6,}$/);
+  await page.waitForFunction(() => window.__plays.length > 0);
+  assert.match((await env.plays())[0], /\/audio\/estante_c2\.mp3$/);
+  await env.screenshot('zebra-scanned');
+
+  // The photo button unlocks once the instruction has ended.
+  const shutter = page.getByRole('button', { name: /Tomar Foto/ });
+  await shutter.waitFor({ timeout: 15000 });
+  await page.waitForTimeout(500);
+  await shutter.click();
+  await page.getByText('1 foto capturada (Máximo 1)').waitFor({ timeout: 15000 });
+  await env.screenshot('zebra-photo');
+  await page.getByRole('button', { name: 'Enviar Foto' }).click();
+  await page.getByText(`✓ ${SHORT} en cola (1 foto)`).waitFor();
+  await env.screenshot('zebra-queued');
+
+  const { photos, audit_records: audit } = await recordsWhen(
+    env,
+    (records) => records.photos.length === 1 && records.audit_records.length >= 3,
+    15000,
+  );
+  assert.equal(photos[0].tracking, SHORT);
+  assert.equal(photos[0].mime, 'image/jpeg');
+  const steps = audit.map((record) => [record.step, record.session_id]);
+  const ids = new Set(steps.map(([, id]) => id));
+  assert.equal(ids.size, 1, JSON.stringify(steps));
+  assert.deepEqual(env.outside, []);
+});
