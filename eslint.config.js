@@ -6,7 +6,15 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'android/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*', 'e2e/.web/*', 'e2e/.web-zebra/*'],
+    ignores: [
+      'dist/*',
+      'android/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'e2e/.web/*',
+      'e2e/.web-zebra/*',
+    ],
   },
   {
     // Plain Node programs: the stand-in back end, browser-test harness, scripts.
