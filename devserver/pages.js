@@ -30,14 +30,15 @@ pre { white-space: pre-wrap; word-break: break-all; max-height: 220px; overflow:
 a { color: #0062cc; }
 `;
 
-function layout(title, body) {
+/** A whole page around `body`; `style` replaces the records page's look. */
+function layout(title, body, style = STYLE) {
   return `<!DOCTYPE html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${style}</style>
 </head>
 <body>
 ${body}
@@ -209,6 +210,7 @@ function proxyErrorPage(status, reason) {
 
 module.exports = {
   escapeHtml,
+  layout,
   recordsPage,
   ADMIN_PAGES,
   errorPage,

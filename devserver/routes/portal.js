@@ -36,22 +36,14 @@ function portalPage(title, { user, lines = [], links = [] }) {
   const nav = links
     .map(([href, label]) => `<a href="${escapeHtml(href)}">${escapeHtml(label)}</a>`)
     .join('');
-  return `<!DOCTYPE html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${PORTAL_STYLE}</style>
-</head>
-<body>
-<header><h1>${escapeHtml(title)}</h1></header>
-<main><section>${who}${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('')}${
+  const section = `${who}${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('')}${
     nav ? `<nav>${nav}</nav>` : ''
-  }</section></main>
-</body>
-</html>
-`;
+  }`;
+  return pages.layout(
+    title,
+    `<header><h1>${escapeHtml(title)}</h1></header>\n<main><section>${section}</section></main>`,
+    PORTAL_STYLE,
+  );
 }
 
 /** A refusal: an HTML page the web view shows as it is, never cached. */
