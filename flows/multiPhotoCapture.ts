@@ -8,7 +8,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import { removeBase64Prefix } from '@/services/base64';
 
-import { otherFacing, pictureTaker, withCode, withoutWhitespace } from './scannedCodes';
+import { otherFacing, pictureTaker, screenLife, withCode, withoutWhitespace } from './scannedCodes';
 
 const KEPT_DIGITS = 12;
 const MIN_PHOTO_LENGTH = 100;
@@ -151,7 +151,8 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
   const store = createStore<MultiPhotoState>(() => ({ ...initialMultiPhotoState }));
   const { getState: get, setState: set } = store;
   const now = deps.now ?? Date.now;
-  let ended = false;
+  const life = screenLife();
+  const ended = life.ended;
   const takePicture = pictureTaker();
   let nextId = 1;
 
@@ -164,12 +165,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
   return {
     store,
 
-    start() {
-      ended = false;
-      return () => {
-        ended = true;
-      };
-    },
+    start: life.start,
 
     codeRead(text) {
       const code = withoutWhitespace(text);
@@ -190,14 +186,14 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
 
     async takePhoto(camera) {
       const uri = await takePicture(camera);
-      if (uri === null || ended) return;
+      if (uri === null || ended()) return;
       try {
         const prepared = await deps.preparePhoto(uri);
-        if (ended) return;
+        if (ended()) return;
         const photo: CapturedPhoto = { id: nextId++, ...prepared, accepted: false };
         set({ photos: [...get().photos, photo] });
       } catch (error) {
-        if (!ended) console.error('Error al convertir la imagen a Base64:', error);
+        if (!ended()) console.error('Error al convertir la imagen a Base64:', error);
       }
     },
 
@@ -245,11 +241,11 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
               api_response: apiResponseOf(failure),
             },
           });
-          if (!ended) deps.alert('Error', messageOf(failure) ?? 'Ocurrió un error al enviar');
+          if (!ended()) deps.alert('Error', messageOf(failure) ?? 'Ocurrió un error al enviar');
           return;
         }
         // Left mid-run: the photos were discarded with the screen.
-        if (ended) {
+        if (ended()) {
           set({ sending: false, progress: null });
           return;
         }

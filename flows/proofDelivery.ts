@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 
-import { otherFacing, pictureTaker } from './scannedCodes';
+import { otherFacing, pictureTaker, screenLife } from './scannedCodes';
 
 export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
 
@@ -114,18 +114,14 @@ export type ProofDeliveryFlow = {
 export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
   const store = createStore<ProofState>(() => ({ ...initialProofState }));
   const { getState: get, setState: set } = store;
-  let ended = false;
+  const life = screenLife();
+  const ended = life.ended;
   const takePicture = pictureTaker();
 
   return {
     store,
 
-    start() {
-      ended = false;
-      return () => {
-        ended = true;
-      };
-    },
+    start: life.start,
 
     switchCamera() {
       set({ facing: otherFacing(get().facing) });
@@ -138,7 +134,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       try {
         const status = await deps.existsPackage(code);
         console.log('response', status);
-        if (ended) return;
+        if (ended()) return;
         if (status === 200) {
           set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
         } else {
@@ -146,17 +142,17 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         }
       } catch (error) {
         console.error('Error verificando el paquete:', error);
-        if (!ended) set({ isActive: false });
+        if (!ended()) set({ isActive: false });
       }
     },
 
     async takePhoto(camera) {
       const uri = await takePicture(camera);
-      if (uri === null || ended) return;
+      if (uri === null || ended()) return;
       const mode = get().photoMode;
       try {
         const { dataUrl, base64 } = await deps.preparePhoto(uri);
-        if (ended) return;
+        if (ended()) return;
         if (mode === 'photoevidencepackage') {
           set({ uri: dataUrl, label_base64: base64, parcelPreview: true });
         } else {
@@ -195,10 +191,10 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       try {
         const response = await deps.sendProof(token, proof);
         console.log(response);
-        if (!ended) set({ processing: false, success: true });
+        if (!ended()) set({ processing: false, success: true });
       } catch (reason) {
         console.error('Error al enviar la información:', reason);
-        if (!ended) set({ processing: false, error: true });
+        if (!ended()) set({ processing: false, error: true });
       }
     },
   };

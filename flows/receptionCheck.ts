@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing } from '@/platform/camera';
 
-import { otherFacing } from './scannedCodes';
+import { otherFacing, screenLife } from './scannedCodes';
 
 export type ReceptionState = {
   facing: CameraFacing;
@@ -61,17 +61,13 @@ export type ReceptionCheckFlow = {
 export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlow {
   const store = createStore<ReceptionState>(() => ({ ...initialReceptionState }));
   const { getState: get, setState: set } = store;
-  let ended = false;
+  const life = screenLife();
+  const ended = life.ended;
 
   return {
     store,
 
-    start() {
-      ended = false;
-      return () => {
-        ended = true;
-      };
-    },
+    start: life.start,
 
     switchCamera() {
       set({ facing: otherFacing(get().facing) });
@@ -85,7 +81,7 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
       set({ processing: true });
       try {
         const result = await deps.collect(token, collection);
-        if (ended) return;
+        if (ended()) return;
         if (isRecord(result) && is200(result.status)) {
           set({ processing: false, success: true });
         } else {
@@ -94,7 +90,7 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
       } catch (error) {
         // No readable answer: the worker must not be left on the processing panel.
         console.error('Error al verificar el paquete:', error);
-        if (!ended) set({ reason: UNREACHABLE_REASON, error: true, processing: false });
+        if (!ended()) set({ reason: UNREACHABLE_REASON, error: true, processing: false });
       }
     },
   };

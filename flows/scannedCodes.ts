@@ -39,3 +39,20 @@ export function pictureTaker(): (camera: CameraHandle | null) => Promise<string 
     }
   };
 }
+
+/**
+ * A screen's life: `start()` runs from its first showing and gives back the function that
+ * ends it; `ended()` tells late answers to drop themselves with the screen.
+ */
+export function screenLife(): { start(): () => void; ended(): boolean } {
+  let over = false;
+  return {
+    start() {
+      over = false;
+      return () => {
+        over = true;
+      };
+    },
+    ended: () => over,
+  };
+}
