@@ -28,6 +28,9 @@ pre { white-space: pre-wrap; word-break: break-all; max-height: 220px; overflow:
 .ok { color: #166534; font-weight: 600; } .bad { color: #b91c1c; font-weight: 600; }
 .empty { color: #64748b; }
 a { color: #0062cc; }
+.group { border: 1px solid #e2e8f0; border-radius: 8px; padding: 8px 10px; margin-bottom: 12px; }
+.group h3 { font-size: 15px; font-weight: 600; margin: 0 0 6px; }
+.group h3 code { font-size: 14px; background: #f1f5f9; padding: 1px 4px; border-radius: 4px; }
 `;
 
 /** A whole page around `body`; `style` replaces the records page's look. */
@@ -99,6 +102,62 @@ function prettyJson(text, max = 4000) {
   return `<pre>${escapeHtml(shown)}</pre>`;
 }
 
+/** Steps start with their number ("2_DOWNLOAD_AUDIO_FILE"), so their text sorts them. */
+function byStep(a, b) {
+  return String(a.step ?? '').localeCompare(String(b.step ?? '')) || a.id - b.id;
+}
+
+/**
+ * Audit rows (newest first) grouped by session_id, groups in order of their newest row. Rows
+ * without an identifier stay one per group: a blank id says nothing about which intake they
+ * belong to.
+ */
+function groupBySession(rows) {
+  const groups = new Map();
+  for (const row of rows) {
+    const id = String(row.session_id ?? '').trim() === '' ? null : row.session_id;
+    const key = id === null ? `#${row.id}` : `=${id}`;
+    if (!groups.has(key)) groups.set(key, { id, rows: [] });
+    groups.get(key).rows.push(row);
+  }
+  return [...groups.values()].map((g) => ({ ...g, rows: g.rows.sort(byStep) }));
+}
+
+function auditGroup({ id, rows }) {
+  const trackings = [...new Set(rows.map((r) => r.tracking).filter((t) => !isBlank(t)))];
+  const label =
+    id === null ? '<span class="empty">sin identificador</span>' : `<code>${escapeHtml(id)}</code>`;
+  const heading = [
+    label,
+    // Not the red "sin código": in a heading, red marks an error.
+    trackings.length === 0
+      ? '<span class="empty">sin código</span>'
+      : trackings.map(escapeHtml).join(', '),
+    rows.length === 1 ? '1 registro' : `${rows.length} registros`,
+    ...(rows.some((r) => r.is_error) ? ['<span class="bad">con error</span>'] : []),
+  ].join(' · ');
+  const attr = id === null ? '' : ` data-session-id="${escapeHtml(id)}"`;
+  const body = table(
+    ['#', 'Fecha (UTC)', 'Paso', 'Tracking', 'Usuario', 'Error', 'Registro'],
+    rows,
+    (r) =>
+      `<tr data-step="${escapeHtml(r.step)}"><td>${r.id}</td><td>${when(r.created_at)}</td>` +
+      `<td>${escapeHtml(r.step)}</td><td>${escapeHtml(r.tracking)}</td>` +
+      `<td>${escapeHtml(r.user_id)}</td>` +
+      `<td>${r.is_error === null ? '' : r.is_error ? '<span class="bad">sí</span>' : 'no'}</td>` +
+      `<td>${prettyJson(r.record_json)}</td></tr>`,
+  );
+  return `<div class="group"${attr}><h3>${heading}</h3>${body}</div>`;
+}
+
+function auditGroups(rows, limit) {
+  if (rows.length === 0) return '<p class="empty">Sin registros.</p>';
+  const note =
+    `<p class="empty">Agrupados por identificador de sesión entre los ${escapeHtml(limit)} ` +
+    'registros más recientes: un grupo puede estar incompleto.</p>';
+  return note + groupBySession(rows).map(auditGroup).join('\n');
+}
+
 /** records: { received, photos, delivery_proofs, collections, audit_records }, newest first. */
 function recordsPage(records, limit) {
   const sections = [
@@ -149,19 +208,7 @@ function recordsPage(records, limit) {
           `<td>${escapeHtml(r.user_id)}</td>${statusCell(r.status)}<td>${escapeHtml(r.cause)}</td></tr>`,
       ),
     ],
-    [
-      'Registros de auditoría',
-      table(
-        ['#', 'Fecha (UTC)', 'Paso', 'Tracking', 'Sesión', 'Usuario', 'Error', 'Registro'],
-        records.audit_records,
-        (r) =>
-          `<tr><td>${r.id}</td><td>${when(r.created_at)}</td><td>${escapeHtml(r.step)}</td>` +
-          `<td>${escapeHtml(r.tracking)}</td><td>${escapeHtml(r.session_id)}</td>` +
-          `<td>${escapeHtml(r.user_id)}</td>` +
-          `<td>${r.is_error === null ? '' : r.is_error ? '<span class="bad">sí</span>' : 'no'}</td>` +
-          `<td>${prettyJson(r.record_json)}</td></tr>`,
-      ),
-    ],
+    ['Registros de auditoría', auditGroups(records.audit_records, limit)],
   ];
   const body = `<header><h1>Drovane · back end de prueba: lo que envió la app</h1></header>
 <main>

@@ -51,5 +51,23 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   const steps = audit.map((record) => [record.step, record.session_id]);
   const ids = new Set(steps.map(([, id]) => id));
   assert.equal(ids.size, 1, JSON.stringify(steps));
+  // The records page shows that intake as one group, its steps in order.
+  const recordsTab = await page.context().newPage();
+  await recordsTab.goto(`${env.apiUrl}/`);
+  const groups = await recordsTab.locator('[data-session-id]').evaluateAll((els) =>
+    els.map((el) => ({
+      id: el.dataset.sessionId,
+      steps: [...el.querySelectorAll('[data-step]')].map((row) => row.dataset.step),
+    })),
+  );
+  await recordsTab.close();
+  const [id] = ids;
+  const shown = groups.filter((group) => group.id === id);
+  assert.equal(shown.length, 1, JSON.stringify(groups));
+  assert.deepEqual(
+    shown[0].steps.map((step) => step.split('_')[0]),
+    ['1', '2', '3'],
+    JSON.stringify(shown[0]),
+  );
   assert.deepEqual(env.outside, []);
 });
