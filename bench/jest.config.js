@@ -11,6 +11,7 @@ module.exports = {
     '^@/platform/keyValueStore$': '<rootDir>/bench/memoryStore.ts',
     '^@/platform/secureStorage$': '<rootDir>/platform/secureStorage.web.ts',
     '^@/services/deviceFacts$': '<rootDir>/bench/deviceFacts.ts',
+    '^expo-file-system/legacy$': '<rootDir>/bench/intake-latency/nodeFileSystem.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
   testTimeout: 600000,

@@ -287,7 +287,7 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     }, ms);
   }
 
-  async function playInstruction(location: string | null): Promise<void> {
+  async function playInstruction(location: string | null, onPlayCalled?: () => void) {
     if (!location || ended) {
       set({ audioPlaying: false });
       return;
@@ -302,7 +302,9 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     }
     startAudioTimer(audioWaitMs);
     try {
-      const answer = await deps.playAudioNatively(location);
+      const playing = deps.playAudioNatively(location);
+      onPlayCalled?.();
+      const answer = await playing;
       if (mine !== playback) return;
       cancelAudioTimer();
       const duration = Number(answer?.duration);
@@ -333,6 +335,12 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     const current = () => mine === intake && !ended;
     let receipt = '';
     let departure = '';
+    // The audit records go out once the instruction has been asked to play: building and
+    // starting their requests must not delay what the worker is waiting to hear.
+    const auditLater: (() => void)[] = [];
+    const sendAudit = () => {
+      for (const send of auditLater.splice(0)) send();
+    };
     try {
       let answer: unknown;
       try {
@@ -356,7 +364,7 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         if (current()) set({ audioInstruction: null, audioPlaying: false });
         return;
       }
-      void deps.logStep1Prevalidate({
+      const step1: PrevalidateLog = {
         sessionId: identifier,
         userId: user_id,
         tracking: code,
@@ -367,7 +375,8 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         status: statusOf(answer, 200),
         durationMs: now() - startedAt,
         isError: false,
-      });
+      };
+      auditLater.push(() => void deps.logStep1Prevalidate(step1));
       if (!current()) return;
       const url = instructionUrlOf(answer);
       if (url === null) {
@@ -382,7 +391,7 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         // The cache is best effort: the remote address plays all the same.
         audio = { uri: url, fromCache: false, sizeBytes: 0 };
       }
-      void deps.logStep2AudioDownload({
+      const step2: AudioDownloadLog = {
         sessionId: identifier,
         userId: user_id,
         tracking: code,
@@ -391,12 +400,14 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         sizeBytes: audio.sizeBytes || 0,
         durationMs: now() - lookupStart,
         isError: false,
-      });
+      };
+      auditLater.push(() => void deps.logStep2AudioDownload(step2));
       if (!current()) return;
       set({ audioInstruction: audio.uri });
       lookupAwaitingPlay = mine;
-      await playInstruction(audio.uri);
+      await playInstruction(audio.uri, sendAudit);
     } finally {
+      sendAudit();
       if (lookupAwaitingPlay === mine) lookupAwaitingPlay = null;
       if (current()) set({ lookingUp: false });
     }

@@ -36,7 +36,8 @@ import {
   ZebraRecentCodes,
   ZebraSendButton,
 } from '@/widgets/ZebraIntakeParts';
-import { useZebraScannerService, zebraAudio } from '@/zebra/useZebraScannerService';
+import { zebraAudio } from '@/zebra/zebraAudio';
+import { useZebraScannerService } from '@/zebra/useZebraScannerService';
 import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';
 
 const HELP =

@@ -69,6 +69,24 @@ async function removeQuietly(path: string): Promise<void> {
 
 let downloadCount = 0;
 
+// Entries seen in place during this run, and whether the folder is known to exist: a repeat
+// instruction then plays without waiting on the file system. A hit is still checked on disk
+// afterwards, so a file that went missing is downloaded again the next time.
+const known = new Map<string, { path: string; size: number }>();
+let directoryReady: string | null = null;
+
+// On the next turn, once the caller has had its answer and started playing.
+function checkLater(uri: string, path: string) {
+  setTimeout(() => {
+    fileSize(path).then(
+      (size) => {
+        if (!size) known.delete(uri);
+      },
+      () => known.delete(uri),
+    );
+  }, 0);
+}
+
 const remote = (uri: string): AudioLookup => ({ uri, fromCache: false, sizeBytes: 0 });
 
 /** The local copy of `uri` when one is cached, else null; never downloads, never fails. */
@@ -92,11 +110,21 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
   // No document directory (web): nothing to cache into, the remote address plays as it is.
   if (!directory) return remote(uri);
 
-  try {
-    const info = await FileSystem.getInfoAsync(directory);
-    if (!info.exists) await FileSystem.makeDirectoryAsync(directory, { intermediates: true });
-  } catch (error) {
-    console.warn('[AudioCache] Error al crear directorio de caché:', error);
+  const seen = known.get(uri);
+  if (seen && directoryReady === directory) {
+    console.log('[AudioCache] Audio encontrado en almacenamiento local:', seen.path);
+    checkLater(uri, seen.path);
+    return { uri: seen.path, fromCache: true, sizeBytes: seen.size };
+  }
+
+  if (directoryReady !== directory) {
+    try {
+      const info = await FileSystem.getInfoAsync(directory);
+      if (!info.exists) await FileSystem.makeDirectoryAsync(directory, { intermediates: true });
+      directoryReady = directory;
+    } catch (error) {
+      console.warn('[AudioCache] Error al crear directorio de caché:', error);
+    }
   }
 
   let temporaryPath: string | null = null;
@@ -104,6 +132,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     const localPath = directory + generateFilenameFromUrl(uri);
     const cachedSize = await fileSize(localPath);
     if (cachedSize !== null && cachedSize > 0) {
+      known.set(uri, { path: localPath, size: cachedSize });
       console.log('[AudioCache] Audio encontrado en almacenamiento local:', localPath);
       return { uri: localPath, fromCache: true, sizeBytes: cachedSize };
     }
@@ -127,7 +156,9 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     await FileSystem.moveAsync({ from: temporaryPath, to: localPath });
     temporaryPath = null;
     console.log('[AudioCache] Audio descargado y guardado con éxito:', localPath);
-    return { uri: localPath, fromCache: false, sizeBytes: (await fileSize(localPath)) ?? 0 };
+    const size = (await fileSize(localPath)) ?? 0;
+    if (size > 0) known.set(uri, { path: localPath, size });
+    return { uri: localPath, fromCache: false, sizeBytes: size };
   } catch (error) {
     console.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
     return remote(uri);
@@ -137,6 +168,8 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
 }
 
 export async function clearAudioCache(): Promise<void> {
+  known.clear();
+  directoryReady = null;
   try {
     const directory = cacheDirectory();
     if (!directory) return;

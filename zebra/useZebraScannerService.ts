@@ -5,8 +5,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ScanPayload } from './dataWedge';
 import { useZebraCoreFunctions, useZebraCreateProfile, useZebraScanner } from './useZebraScanner';
+import { zebraAudio } from './zebraAudio';
 import { getZebraScannerModule } from './zebraScannerModule';
 import type { AudioFinishedEvent, PlayResult } from './zebraScannerModule.types';
+
+export { zebraAudio };
 
 export const ZEBRA_PROFILE_NAME = 'Drovane';
 export const ZEBRA_PACKAGE_NAME = 'com.drovane.belturo';
@@ -43,14 +46,6 @@ export type ZebraScannerService = {
   stopAudioNatively(): boolean;
 };
 
-function isPending(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
-}
-
 function successHaptic(): void {
   try {
     Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
@@ -58,53 +53,6 @@ function successHaptic(): void {
     // No vibration is no reason to lose the scan.
   }
 }
-
-/** Audio through the native module; shared by the service and usable without a screen. */
-export const zebraAudio = {
-  forceMaxVolume(): boolean {
-    try {
-      const module = getZebraScannerModule();
-      if (typeof module?.maximizeVolume !== 'function') return false;
-      return Boolean(module.maximizeVolume());
-    } catch (error) {
-      console.warn('[ZebraScanner] Error al forzar volumen máximo:', error);
-      return false;
-    }
-  },
-
-  async playAudioNatively(uri: string): Promise<PlayResult> {
-    if (!uri) return { completed: false };
-    try {
-      const module = getZebraScannerModule();
-      const answer: unknown =
-        typeof module?.playAudioAtMaxVolume === 'function'
-          ? module.playAudioAtMaxVolume(uri)
-          : undefined;
-      if (!isPending(answer)) return { completed: Boolean(answer) };
-      const result = (await answer) as Partial<PlayResult> | null | undefined;
-      return { completed: Boolean(result?.completed), duration: result?.duration };
-    } catch (error) {
-      console.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
-      return { completed: false };
-    }
-  },
-
-  isAudioPlayingNatively(): boolean {
-    try {
-      return Boolean(getZebraScannerModule()?.isAudioPlaying?.());
-    } catch {
-      return false;
-    }
-  },
-
-  stopAudioNatively(): boolean {
-    try {
-      return Boolean(getZebraScannerModule()?.stopAudio?.());
-    } catch {
-      return false;
-    }
-  },
-};
 
 export function useZebraScannerService({
   onScan,

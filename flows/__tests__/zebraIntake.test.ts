@@ -6,6 +6,7 @@ import {
   type ZebraIntakeDeps,
 } from '@/flows/zebraIntake';
 import type { ToastNotice } from '@/platform/notices.types';
+import type { AudioLookup } from '@/services/audioCache';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
@@ -254,6 +255,33 @@ describe('pre-validation and audit', () => {
         isError: false,
       }),
     );
+  });
+
+  it('sends steps 1 and 2 in order once the instruction has been asked to play', async () => {
+    const { flow, deps } = setup({
+      playAudioNatively: jest.fn(() => new Promise<PlayResult>(() => {})),
+    });
+    flow.onScan(scan(UPS));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const [played] = deps.playAudioNatively.mock.invocationCallOrder;
+    const [step1] = deps.logStep1Prevalidate.mock.invocationCallOrder;
+    const [step2] = deps.logStep2AudioDownload.mock.invocationCallOrder;
+    expect(played).toBeLessThan(step1);
+    expect(step1).toBeLessThan(step2);
+  });
+
+  it('still sends both steps when the screen is left during the cache lookup', async () => {
+    const lookup = deferred<AudioLookup>();
+    const { flow, deps } = setup({ getOrDownloadAudio: jest.fn(() => lookup.promise) });
+    const end = flow.start();
+    flow.onScan(scan(UPS));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    end();
+    lookup.resolve({ uri: LOCAL_AUDIO, fromCache: true, sizeBytes: 2048 });
+    await flow.pending;
+    expect(deps.playAudioNatively).not.toHaveBeenCalled();
+    expect(deps.logStep1Prevalidate).toHaveBeenCalledTimes(1);
+    expect(deps.logStep2AudioDownload).toHaveBeenCalledTimes(1);
   });
 
   it('does not wait for the audit logs', async () => {

@@ -8,6 +8,7 @@ import {
   FAKE_DOCUMENT_DIRECTORY,
   fakeFileSystem,
   fakeFileSystemModule,
+  resetFakeFileSystem,
 } from '@/test/fakeFileSystem';
 import { stubFetch } from '@/test/fetchStub';
 
@@ -17,7 +18,12 @@ const localPathOf = (url: string) => CACHE + generateFilenameFromUrl(url);
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  // The cache remembers what it found during a run; each case starts a new run, once the
+  // last case's check of a remembered file has had its turn.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await clearAudioCache();
+  resetFakeFileSystem();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -189,6 +195,50 @@ describe('getOrDownloadAudio', () => {
       sizeBytes: 0,
     });
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('what a run remembers', () => {
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const infoCalls = () => fakeFileSystem.callsOf('getInfoAsync').length;
+
+  it('a repeat answers before touching the file system, and checks the file afterwards', async () => {
+    stubFetch({ status: 200, body: 'ID3-audio-bytes' });
+    await getOrDownloadAudio(URL_A);
+    const before = infoCalls();
+    await expect(getOrDownloadAudio(URL_A)).resolves.toEqual({
+      uri: localPathOf(URL_A),
+      fromCache: true,
+      sizeBytes: 15,
+    });
+    expect(infoCalls()).toBe(before);
+    await nextTurn();
+    expect(fakeFileSystem.callsOf('getInfoAsync').slice(before)).toEqual([[localPathOf(URL_A)]]);
+  });
+
+  it('a file that went missing is downloaded again once the check has seen it gone', async () => {
+    const fetched = stubFetch({ status: 200, body: 'audio' });
+    await getOrDownloadAudio(URL_A);
+    fakeFileSystem.files.delete(localPathOf(URL_A));
+    await expect(getOrDownloadAudio(URL_A)).resolves.toMatchObject({ fromCache: true });
+    await nextTurn();
+    await nextTurn();
+    await expect(getOrDownloadAudio(URL_A)).resolves.toEqual({
+      uri: localPathOf(URL_A),
+      fromCache: false,
+      sizeBytes: 5,
+    });
+    expect(fetched.requests).toHaveLength(2);
+  });
+
+  it('clearing the cache forgets it all: the folder is made again and the audio downloaded', async () => {
+    const fetched = stubFetch({ status: 200, body: 'audio' });
+    await getOrDownloadAudio(URL_A);
+    await clearAudioCache();
+    await expect(getOrDownloadAudio(URL_A)).resolves.toMatchObject({ fromCache: false });
+    expect(fetched.requests).toHaveLength(2);
+    expect(fakeFileSystem.callsOf('makeDirectoryAsync')).toHaveLength(2);
+    expect(fakeFileSystem.files.get(localPathOf(URL_A))).toBe('audio');
   });
 });
 

@@ -1,0 +1,44 @@
+// The part of expo-file-system's legacy API that the audio cache uses, on a real folder of this
+// machine, so the cache's lookups cost what file calls cost rather than what a fake costs.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-intake-'));
+
+export const documentDirectory = `file://${root}/`;
+
+const local = (uri: string) => (uri.startsWith('file://') ? uri.slice('file://'.length) : uri);
+
+export async function getInfoAsync(uri: string) {
+  try {
+    const stat = await fs.promises.stat(local(uri));
+    return { exists: true, isDirectory: stat.isDirectory(), size: stat.size, uri };
+  } catch {
+    return { exists: false, isDirectory: false, uri };
+  }
+}
+
+export async function makeDirectoryAsync(uri: string, options?: { intermediates?: boolean }) {
+  await fs.promises.mkdir(local(uri), { recursive: Boolean(options?.intermediates) });
+}
+
+export async function deleteAsync(uri: string, options?: { idempotent?: boolean }) {
+  await fs.promises.rm(local(uri), { recursive: true, force: Boolean(options?.idempotent) });
+}
+
+export async function moveAsync({ from, to }: { from: string; to: string }) {
+  await fs.promises.rename(local(from), local(to));
+}
+
+export async function downloadAsync(url: string, uri: string) {
+  const response = await fetch(url);
+  await fs.promises.writeFile(local(uri), Buffer.from(await response.arrayBuffer()));
+  return { uri, status: response.status, headers: {} };
+}
+
+/** Removes the folder behind `documentDirectory`. */
+export function removeDocuments() {
+  fs.rmSync(root, { recursive: true, force: true });
+}
