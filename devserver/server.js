@@ -72,7 +72,13 @@ async function startDevServer(options = {}) {
     appOrigins = originsFromEnv(process.env.DEVSERVER_APP_ORIGINS) ?? DEFAULT_APP_ORIGINS,
   } = options;
 
-  const state = { closed: false, geo: { country: geoCountry }, url: '', prevalidationAudio: true };
+  const state = {
+    closed: false,
+    geo: { country: geoCountry },
+    url: '',
+    prevalidationAudio: true,
+    audioServed: {},
+  };
   // Before the database opens: a bad origin must not leave it open.
   const origins = createOriginPolicy({
     appOrigins,

@@ -22,12 +22,21 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   await page.waitForFunction(() => typeof window.__drovaneZebra === 'object');
   await page.evaluate((code) => window.__drovaneZebra.scan(code), LONG);
   await page.getByText(LONG).waitFor();
+  // All 34 digits on the one line, none cut off.
+  const cut = await page
+    .getByTestId('shown-code')
+    .evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+  assert.equal(cut, false);
 
   const { received } = await recordsWhen(env, (records) => records.received.length === 1);
   assert.equal(received[0].tracking, LONG);
   assert.match(received[0].receipt, /^REC-\d{8}-\d{6,}$/);
   await page.waitForFunction(() => window.__plays.length > 0);
-  assert.match((await env.plays())[0], /\/audio\/estante_c2\.mp3$/);
+  // Downloaded once into the page's cache, and played from there.
+  assert.match((await env.plays())[0], /^blob:/);
+  assert.deepEqual(await env.control('GET', 'audio-served'), {
+    served: { 'estante_c2.mp3': 1 },
+  });
   await env.screenshot('zebra-scanned');
 
   // The photo button unlocks once the instruction has ended.
@@ -69,5 +78,22 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
     ['1', '2', '3'],
     JSON.stringify(shown[0]),
   );
+
+  // The same parcel again: its instruction plays from the cache, nothing more is downloaded.
+  await page.evaluate((code) => window.__drovaneZebra.scan(code), LONG);
+  await page.waitForFunction(() => window.__plays.length > 1);
+  assert.match((await env.plays())[1], /^blob:/);
+  const again = await recordsWhen(
+    env,
+    (records) =>
+      records.received.length === 2 &&
+      records.audit_records.some((r) => r.step.startsWith('2_') && r.session_id !== id),
+  );
+  const second = again.audit_records.find((r) => r.step.startsWith('2_') && r.session_id !== id);
+  assert.equal(second.record.response.body.cached_locally, true);
+  assert.deepEqual(await env.control('GET', 'audio-served'), {
+    served: { 'estante_c2.mp3': 1 },
+  });
+  await env.screenshot('zebra-second-scan');
   assert.deepEqual(env.outside, []);
 });

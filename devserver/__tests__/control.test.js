@@ -158,6 +158,18 @@ describe('photo refusals', () => {
   });
 });
 
+describe('audio served', () => {
+  it('counts each file served by name, not the refused names, until a reset', async () => {
+    const name = PARCELS[0].audio;
+    await api.get(`/audio/${name}`);
+    await api.get(`/audio/${name}`);
+    expect((await api.get('/audio/nada.mp3')).status).toBe(404);
+    expect((await api.get('/__control/audio-served')).body).toEqual({ served: { [name]: 2 } });
+    await api.post('/__control/reset');
+    expect((await api.get('/__control/audio-served')).body).toEqual({ served: {} });
+  });
+});
+
 describe('reset', () => {
   it('empties the records, clears the refusal rules and puts the audio back', async () => {
     await api.post('/__control/prevalidation', { audio: false });

@@ -41,6 +41,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
     db.reset();
     photoRefusals.clear();
     state.prevalidationAudio = true;
+    state.audioServed = {};
     return json(200, { reset: true });
   }
 
@@ -64,6 +65,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
     ],
     ['GET', '/__control/photo-refusal', () => json(200, { rules: photoRefusals.list() })],
     ['DELETE', '/__control/photo-refusal', () => (photoRefusals.clear(), json(200, { rules: [] }))],
+    ['GET', '/__control/audio-served', () => json(200, { served: state.audioServed })],
     ['POST', '/__control/reset', reset],
   ];
 }

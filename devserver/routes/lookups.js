@@ -53,7 +53,12 @@ function lookupRoutes({ state }) {
     [
       'GET',
       /^\/audio\/([^/]+)$/,
-      (ctx, [name]) => serveFile(AUDIO_DIR, audioFiles, name, 'audio/mpeg'),
+      (ctx, [name]) => {
+        const answer = serveFile(AUDIO_DIR, audioFiles, name, 'audio/mpeg');
+        // Counted so tests can tell a cached instruction from a second download.
+        if (answer.status === 200) state.audioServed[name] = (state.audioServed[name] ?? 0) + 1;
+        return answer;
+      },
     ],
     [
       'GET',
