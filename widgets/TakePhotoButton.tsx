@@ -19,8 +19,8 @@ export function TakePhotoButton({ onPress, isActive }: TakePhotoButtonProps) {
       onPress={onPress}
       style={[styles.strip, { opacity: isActive ? 1 : 0 }]}
     >
-      <FontAwesome6Regular name="circle-dot" size={24} color="#ffffff" />
-      <Text allowFontScaling={false} style={styles.label}>
+      <FontAwesome6Regular name="circle-dot" size={24} color="#ffffff" style={styles.shadow} />
+      <Text allowFontScaling={false} style={[styles.label, styles.shadow]}>
         Tomar Foto
       </Text>
     </Pressable>
@@ -36,4 +36,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+  // White on a bright parcel or a lit shelf would vanish without it.
+  shadow: {
+    textShadowColor: 'rgba(0, 0, 0, 0.85)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
 });

@@ -1,5 +1,6 @@
 // The parts drawn over the camera of the hardware-scanner photo intake.
 
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -27,6 +28,18 @@ export type ZebraBannerProps = {
   onLongPress: () => void;
 };
 
+const CODE_FONT = 16;
+const MIN_CODE_FONT = 9;
+// A bold digit is a little under 0.6 of the font size wide.
+const DIGIT_WIDTH = 0.6;
+
+/** The largest size up to 16 at which `length` characters fit in `width`, never under 9. */
+export function codeFontSize(width: number | null, length: number): number {
+  if (!width || length <= 0) return CODE_FONT;
+  const fitting = Math.floor(width / (length * DIGIT_WIDTH));
+  return Math.max(MIN_CODE_FONT, Math.min(CODE_FONT, fitting));
+}
+
 export function ZebraBanner({
   shownCode,
   shownType,
@@ -36,6 +49,9 @@ export function ZebraBanner({
   onClear,
   onLongPress,
 }: ZebraBannerProps) {
+  // Long postal codes are shown whole on one line: the text shrinks to the room it has.
+  const [codeWidth, setCodeWidth] = useState<number | null>(null);
+  const fontSize = codeFontSize(codeWidth, shownCode?.length ?? 0);
   return (
     <Pressable testID="zebra-banner" onLongPress={onLongPress} style={styles.banner}>
       <View style={styles.bannerRow}>
@@ -47,17 +63,33 @@ export function ZebraBanner({
         ) : (
           <>
             <View style={styles.codeColumn}>
-              <Text testID="shown-code" numberOfLines={1} style={styles.code}>
-                {shownCode}
-              </Text>
-              {shownType !== null && <Text style={styles.type}>Tipo: {shownType}</Text>}
+              <View
+                testID="shown-code-room"
+                onLayout={(event) => setCodeWidth(event.nativeEvent.layout.width)}
+              >
+                <Text
+                  testID="shown-code"
+                  numberOfLines={1}
+                  allowFontScaling={false}
+                  style={[styles.code, { fontSize }]}
+                >
+                  {shownCode}
+                </Text>
+              </View>
+              <View style={styles.typeRow}>
+                <Text style={styles.type}>{shownType !== null ? `Tipo: ${shownType}` : ''}</Text>
+                {showAudioButton && (
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={onReplay}
+                    style={styles.audioButton}
+                  >
+                    <Ionicons name="volume-high" size={18} color="#ffffff" />
+                    <Text style={styles.audioText}>Audio</Text>
+                  </Pressable>
+                )}
+              </View>
             </View>
-            {showAudioButton && (
-              <Pressable accessibilityRole="button" onPress={onReplay} style={styles.audioButton}>
-                <Ionicons name="volume-high" size={18} color="#ffffff" />
-                <Text style={styles.audioText}>Audio</Text>
-              </Pressable>
-            )}
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Borrar código"
@@ -242,10 +274,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  typeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   hint: { flex: 1, color: '#F5B700', fontSize: 14, fontWeight: '600' },
   codeColumn: { flex: 1 },
   code: { color: '#2ECC71', fontSize: 16, fontWeight: '700' },
-  type: { color: '#dddddd', fontSize: 12 },
+  type: { flexShrink: 1, color: '#dddddd', fontSize: 12 },
   audioButton: {
     minHeight: 48,
     minWidth: 48,
@@ -293,8 +326,18 @@ const styles = StyleSheet.create({
   },
   busyText: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
   gallery: { position: 'absolute', left: 12, bottom: 20, width: 100, height: 100 },
-  thumb: { width: 100, height: 100, borderRadius: 8, overflow: 'hidden' },
-  thumbImage: { width: 100, height: 100 },
+  // A white ring around a dark one: the thumbnail stands out over bright and dark scenes alike.
+  thumb: {
+    width: 100,
+    height: 100,
+    padding: 2,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    overflow: 'hidden',
+  },
+  thumbImage: { flex: 1, borderRadius: 6 },
   binTarget: {
     position: 'absolute',
     top: -14,

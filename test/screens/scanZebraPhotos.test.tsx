@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo } from '@/test/backendStub';
@@ -87,6 +87,19 @@ it('a hardware scan shows the whole code and its type, and pre-validates it', as
   const [request] = requestsTo(net.requests, RECEIVED);
   expect(JSON.parse(request.body ?? '{}')).toMatchObject({ tracking: LONG });
   expect(screen.getByText('Audio')).toBeTruthy();
+});
+
+it.each([
+  [280, 13],
+  [140, 9],
+  [900, 16],
+])('in a code room %i wide the 34 digits are drawn at size %i', async (width, size) => {
+  await openIntake();
+  await scan(LONG);
+  fireEvent(screen.getByTestId('shown-code-room'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 20 } },
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('shown-code').props.style).fontSize).toBe(size);
 });
 
 it('the photo button is locked while the instruction plays and returns when it ends', async () => {
