@@ -19,7 +19,7 @@ import type { ScanRecord } from '@/zebra/useZebraScannerService';
 
 type Flow = typeof import('@/flows/zebraIntake');
 
-const SCANS = Math.max(50, Number(process.env.BENCH_SCANS ?? 60));
+const SCANS = Math.max(50, Number(process.env.BENCH_SCANS ?? 100));
 const WARM_UP = 5;
 // A worker needs far longer than this between two parcels; it lets the audit sends of one
 // scan finish before the next is timed.
