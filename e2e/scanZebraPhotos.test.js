@@ -48,6 +48,10 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   await env.screenshot('zebra-photo');
   await page.getByRole('button', { name: 'Enviar Foto' }).click();
   await page.getByText(`✓ ${SHORT} en cola (1 foto)`).waitFor();
+  // Reset for the next parcel: the hint is back, no code, no photo.
+  await page.getByText('Apunta y presiona el gatillo amarillo del Zebra').waitFor();
+  assert.equal(await page.getByText(LONG).count(), 0);
+  assert.equal(await page.getByText('1 foto capturada (Máximo 1)').count(), 0);
   await env.screenshot('zebra-queued');
 
   const { photos, audit_records: audit } = await recordsWhen(
