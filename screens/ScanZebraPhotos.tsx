@@ -1,7 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import {
@@ -25,6 +25,7 @@ import {
 import { generateReceiptIdAsync } from '@/services/receipts';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
+import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { ZebraDiagnosticPanel } from '@/widgets/ZebraDiagnosticPanel';
@@ -98,12 +99,11 @@ export default function ScanZebraPhotos() {
   if (access.status === 'pending') return <View style={styles.screen} />;
   if (access.status === 'refused') {
     return (
-      <View style={[styles.screen, styles.centred]}>
-        <Text style={styles.permissionText}>Se requiere permiso para usar la cámara</Text>
-        <Pressable accessibilityRole="button" onPress={access.request} style={styles.grant}>
-          <Text style={styles.grantText}>Conceder Permiso</Text>
-        </Pressable>
-      </View>
+      <CameraPermissionRequest
+        onRequest={access.request}
+        message="Se requiere permiso para usar la cámara"
+        buttonText="Conceder Permiso"
+      />
     );
   }
 
@@ -181,16 +181,5 @@ export default function ScanZebraPhotos() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  permissionText: { color: '#ffffff', fontSize: 16, textAlign: 'center', marginBottom: 12 },
-  grant: {
-    minHeight: 48,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    backgroundColor: '#1f6feb',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grantText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
   top: { position: 'absolute', top: 96, left: 12, right: 12, zIndex: 5 },
 });

@@ -2,19 +2,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export type CameraPermissionRequestProps = {
   onRequest: () => void;
-  /** The button's text; some screens word it differently. */
+  /** The texts; some screens word them differently. */
+  message?: string;
   buttonText?: string;
 };
 
 /** Shown instead of a camera screen until the worker lets the app use the camera. */
 export function CameraPermissionRequest({
   onRequest,
+  message = 'We need your permission to show the camera',
   buttonText = 'Grant Permission',
 }: CameraPermissionRequestProps) {
   return (
     <View style={styles.screen}>
       <Text allowFontScaling={false} style={styles.message}>
-        We need your permission to show the camera
+        {message}
       </Text>
       <Pressable accessibilityRole="button" onPress={onRequest} style={styles.button}>
         <Text allowFontScaling={false} style={styles.buttonText}>
