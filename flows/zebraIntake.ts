@@ -341,6 +341,18 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
     const sendAudit = () => {
       for (const send of auditLater.splice(0)) send();
     };
+    const step1 = (responseBody: unknown, status: number, isError: boolean): PrevalidateLog => ({
+      sessionId: identifier,
+      userId: user_id,
+      tracking: code,
+      receipt,
+      departure,
+      token,
+      responseBody,
+      status,
+      durationMs: now() - startedAt,
+      isError,
+    });
     try {
       let answer: unknown;
       try {
@@ -349,34 +361,12 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
         answer = await deps.prevalidate(code, token, user_id, receipt, departure);
       } catch (error) {
         console.warn('[ScanZebra] Error al consultar audio de tracking:', error);
-        void deps.logStep1Prevalidate({
-          sessionId: identifier,
-          userId: user_id,
-          tracking: code,
-          receipt,
-          departure,
-          token,
-          responseBody: failureBody(error),
-          status: statusOf(error, 500),
-          durationMs: now() - startedAt,
-          isError: true,
-        });
+        void deps.logStep1Prevalidate(step1(failureBody(error), statusOf(error, 500), true));
         if (current()) set({ audioInstruction: null, audioPlaying: false });
         return;
       }
-      const step1: PrevalidateLog = {
-        sessionId: identifier,
-        userId: user_id,
-        tracking: code,
-        receipt,
-        departure,
-        token,
-        responseBody: answer,
-        status: statusOf(answer, 200),
-        durationMs: now() - startedAt,
-        isError: false,
-      };
-      auditLater.push(() => void deps.logStep1Prevalidate(step1));
+      const answered = step1(answer, statusOf(answer, 200), false);
+      auditLater.push(() => void deps.logStep1Prevalidate(answered));
       if (!current()) return;
       const url = instructionUrlOf(answer);
       if (url === null) {
