@@ -10,20 +10,15 @@ import {
   zebraIntakeView,
   type ZebraIntakeFlow,
 } from '@/flows/zebraIntake';
+import { zebraLookupServices } from '@/flows/zebraIntakeServices';
 import { setPlaybackMode } from '@/platform/audio';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { notices } from '@/platform/notices';
-import { PrevalidationTracking } from '@/services/api';
-import { getOrDownloadAudio } from '@/services/audioCache';
-import { logStep1Prevalidate, logStep2AudioDownload } from '@/services/auditLogger';
-import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import {
   calculateMatchViewfinderCrop,
   getBase64,
   reduceImageQuality,
 } from '@/services/imagePreparation';
-import { generateReceiptIdAsync } from '@/services/receipts';
-import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
 import { GoBackButton } from '@/widgets/GoBackButton';
@@ -37,7 +32,6 @@ import {
   ZebraRecentCodes,
   ZebraSendButton,
 } from '@/widgets/ZebraIntakeParts';
-import { zebraAudio } from '@/zebra/zebraAudio';
 import { useZebraScannerService } from '@/zebra/useZebraScannerService';
 import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';
 
@@ -46,22 +40,8 @@ const HELP =
 
 function makeFlow(): ZebraIntakeFlow {
   return createZebraIntakeFlow({
-    session: () => {
-      const { token, user_id, departure } = useAuthStore.getState();
-      return { token, user_id, departure };
-    },
-    deviceCountry: getDeviceCountryCodeSync,
-    syncDeviceCountry: detectAndSyncDeviceCountry,
+    ...zebraLookupServices(),
     setPlaybackMode,
-    generateReceiptId: generateReceiptIdAsync,
-    prevalidate: (code, token, userId, receipt, departure) =>
-      PrevalidationTracking(code, token, userId, receipt, departure),
-    getOrDownloadAudio,
-    logStep1Prevalidate,
-    logStep2AudioDownload,
-    forceMaxVolume: () => zebraAudio.forceMaxVolume(),
-    playAudioNatively: (uri) => zebraAudio.playAudioNatively(uri),
-    stopAudioNatively: () => zebraAudio.stopAudioNatively(),
     calculateMatchViewfinderCrop,
     reduceImageQuality: (uri, rotate, width, crop) =>
       reduceImageQuality(uri, rotate, width, crop, PICTURE_QUALITY),

@@ -112,25 +112,19 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
     }));
 
     let flows!: Flow;
+    let intakeServices!: typeof import('@/flows/zebraIntakeServices');
     let api!: typeof import('@/services/api');
-    let audit!: typeof import('@/services/auditLogger');
-    let audioCache!: typeof import('@/services/audioCache');
     let receipts!: typeof import('@/services/receipts');
-    let deviceCountry!: typeof import('@/services/deviceCountry');
     let auth!: typeof import('@/stores/authStore');
     let signIn!: typeof import('@/services/signIn');
-    let zebra!: typeof import('@/zebra/zebraAudio');
     let fileSystem!: typeof import('./nodeFileSystem');
     jest.isolateModules(() => {
       flows = require('@/flows/zebraIntake');
+      intakeServices = require('@/flows/zebraIntakeServices');
       api = require('@/services/api');
-      audit = require('@/services/auditLogger');
-      audioCache = require('@/services/audioCache');
       receipts = require('@/services/receipts');
-      deviceCountry = require('@/services/deviceCountry');
       auth = require('@/stores/authStore');
       signIn = require('@/services/signIn');
-      zebra = require('@/zebra/zebraAudio');
       fileSystem = require('expo-file-system/legacy');
     });
 
@@ -166,25 +160,17 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
           mark(`${name} ended`);
         }
       };
-    // The screen's wiring, without the camera, the queue and the notices this path never uses.
+    // The screen's own services on the way to the instruction, each step timed; the camera,
+    // the queue and the notices are not on that way.
+    const services = intakeServices.zebraLookupServices();
     const flow = flows.createZebraIntakeFlow({
-      session: () => {
-        const { token, user_id, departure } = auth.useAuthStore.getState();
-        return { token, user_id, departure };
-      },
-      deviceCountry: deviceCountry.getDeviceCountryCodeSync,
-      syncDeviceCountry: async () => undefined,
+      ...services,
       setPlaybackMode: async () => undefined,
-      generateReceiptId: timed('receipt', receipts.generateReceiptIdAsync),
-      prevalidate: timed('pre-validation', (code, token, userId, receipt, departure) =>
-        api.PrevalidationTracking(code, token, userId, receipt, departure),
-      ),
-      getOrDownloadAudio: timed('cache lookup', audioCache.getOrDownloadAudio),
-      logStep1Prevalidate: track('audit step 1', audit.logStep1Prevalidate),
-      logStep2AudioDownload: track('audit step 2', audit.logStep2AudioDownload),
-      forceMaxVolume: () => zebra.zebraAudio.forceMaxVolume(),
-      playAudioNatively: (uri) => zebra.zebraAudio.playAudioNatively(uri),
-      stopAudioNatively: () => zebra.zebraAudio.stopAudioNatively(),
+      generateReceiptId: timed('receipt', services.generateReceiptId),
+      prevalidate: timed('pre-validation', services.prevalidate),
+      getOrDownloadAudio: timed('cache lookup', services.getOrDownloadAudio),
+      logStep1Prevalidate: track('audit step 1', services.logStep1Prevalidate),
+      logStep2AudioDownload: track('audit step 2', services.logStep2AudioDownload),
       calculateMatchViewfinderCrop: () => undefined,
       reduceImageQuality: async (uri) => uri,
       getBase64: async () => '',
