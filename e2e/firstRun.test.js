@@ -2,13 +2,12 @@
 // What a new worker meets first: signed out means locked out, glove-sized touch targets,
 // no accessibility faults that matter, and a quiet console.
 const assert = require('node:assert/strict');
-const path = require('node:path');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { openFresh, signInToHome, startEnv } = require('./harness');
 
 const PASSWORD = 'Bodega2026';
-const AXE = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js');
 let env;
 
 before(async () => {
@@ -36,17 +35,6 @@ async function smallTargets(page) {
     }
     return small;
   });
-}
-
-/** Serious and critical axe violations, as "rule: target" lines. */
-async function axeViolations(page) {
-  await page.addScriptTag({ path: AXE });
-  const results = await page.evaluate(() =>
-    window.axe.run(document, { resultTypes: ['violations'] }),
-  );
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.html.slice(0, 120)}`));
 }
 
 // React and React Native warnings as the browser console shows them.

@@ -11,7 +11,7 @@ const { chromium } = require('playwright-core');
 const { startDevServer } = require('../devserver/server');
 const { startStaticServer } = require('./staticServer');
 
-const WEB = path.join(__dirname, '.web');
+const { OUT: WEB, OUT_ZEBRA } = require('./buildDirs');
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 
 function findChromium() {
@@ -92,7 +92,7 @@ async function startEnv({ chromiumArgs = [], cameraVideo, zebra = false } = {}) 
     throw new Error('Run "node e2e/prepare.js" first (npm run test:e2e does)');
   const { apiPort } = JSON.parse(fs.readFileSync(envFile, 'utf8'));
   // The web server first: the back end answers cross-origin requests from its origin only.
-  const web = await startStaticServer(zebra ? path.join(__dirname, '.web-zebra') : WEB);
+  const web = await startStaticServer(zebra ? OUT_ZEBRA : WEB);
   let backend;
   let browser;
   try {

@@ -9,11 +9,9 @@ const path = require('node:path');
 const { setupZxingWasm } = require('../scripts/setupZxingWasm');
 const { exportWeb, standInSettings } = require('../scripts/webExport');
 
-const OUT = path.join(__dirname, '.web');
-// The same app with the simulated rugged scanner, for the hardware-scanner intake.
-const OUT_ZEBRA = path.join(__dirname, '.web-zebra');
+const { BUILD_NAME, OUT, OUT_ZEBRA } = require('./buildDirs');
 // A bundler cache of its own: clearing it leaves the dev server's and npm start's alone.
-const CACHE = path.join(__dirname, '..', '.expo', 'e2e-metro');
+const CACHE = path.join(__dirname, '..', '.expo', `e2e-metro${BUILD_NAME}`);
 
 function freePort() {
   return new Promise((resolve, reject) => {
