@@ -19,6 +19,9 @@ export type { CodeBounds, CodeKind, CodeRead } from './cameraTypes';
 
 export type CameraFacing = 'back' | 'front';
 
+/** The flash for pictures: never, always, or when the scene is dark. */
+export type CameraFlash = 'off' | 'on' | 'auto';
+
 export type Picture = { uri: string; width: number; height: number };
 
 export type CameraHandle = {
@@ -66,6 +69,7 @@ export type CameraPreviewProps = {
   onCodeRead?: (read: CodeRead) => void;
   scanning?: boolean;
   autofocus?: boolean;
+  flash?: CameraFlash;
   shutterSound?: boolean;
   style?: StyleProp<ViewStyle>;
   /** Drawn over the preview. */
@@ -79,6 +83,7 @@ export function CameraPreview({
   onCodeRead,
   scanning = true,
   autofocus = true,
+  flash = 'off',
   shutterSound = true,
   style,
   children,
@@ -134,6 +139,7 @@ export function CameraPreview({
         style={StyleSheet.absoluteFill}
         facing={facing}
         autofocus={autofocus ? 'on' : 'off'}
+        flash={flash}
         {...scanner}
         onCameraReady={() => {
           readyFor.current = typesKey;

@@ -18,6 +18,7 @@ type Picture = { uri: string; width: number; height: number; format?: string };
 type ViewProps = {
   facing?: string;
   autofocus?: string;
+  flash?: string;
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: object) => void;
   onCameraReady?: () => void;
@@ -96,6 +97,10 @@ export const fakeCamera = {
     for (const view of state.mounted) {
       view.props.onBarcodeScanned?.({ data, type, bounds, cornerPoints: [] });
     }
+  },
+  /** The flash mode of the preview shown, or undefined when none is. */
+  get flash(): string | undefined {
+    return [...state.mounted].at(-1)?.props.flash;
   },
   /** The props of the preview shown, or undefined when none is. */
   get view(): ViewProps | undefined {
