@@ -1,6 +1,6 @@
 'use strict';
-// Camera videos for Chromium's fake camera: barcodes drawn by bwip-js on a white frame, turned
-// by ffmpeg into the raw .y4m file the fake camera plays on a loop.
+// Camera videos for Chromium's fake camera: barcodes drawn by bwip-js on a white or black frame,
+// turned by ffmpeg into the raw .y4m file the fake camera plays on a loop.
 
 const { execFile, execFileSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -12,7 +12,9 @@ const bwipjs = require('bwip-js');
 const run = promisify(execFile);
 
 const FPS = 10;
-const EDGE = 16; // px of white kept at the frame's edges
+const EDGE = 16; // px of background kept at the frame's edges
+// Scenes to test readability against; each code keeps its own white quiet zone on either.
+const BACKGROUNDS = { white: 'white', black: 'black' };
 // bwip-js padding is in points and grows with the scale, so it stays ten modules of quiet zone.
 const PADDING = 10;
 const MIN_SCALE = 2; // below this, rows are wrapped rather than the codes shrunk
@@ -84,11 +86,22 @@ function plan(measured, width, height) {
 
 /**
  * Writes a .y4m video of `seconds` showing `codes` ({ bcid, text, ...more bwip-js options })
- * on white, side by side or wrapped into rows; no codes gives a plain white frame. Resolves to
- * { file, placed: [{ bcid, text, x, y, width, height, scale }] } with `file` absolute.
+ * on `background` ('white' or 'black'), side by side or wrapped into rows; no codes gives a
+ * plain frame. Resolves to { file, placed: [{ bcid, text, x, y, width, height, scale }] } with
+ * `file` absolute.
  */
-async function makeCodeVideo({ codes = [], file, width = 1280, height = 720, seconds = 2 }) {
+async function makeCodeVideo({
+  codes = [],
+  file,
+  width = 1280,
+  height = 720,
+  seconds = 2,
+  background = 'white',
+}) {
   if (!file) throw new Error('makeCodeVideo needs a file');
+  const colour = BACKGROUNDS[background];
+  if (!colour)
+    throw new Error(`makeCodeVideo: background must be white or black, not ${background}`);
   const ffmpeg = findFfmpeg();
   const out = path.resolve(file);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-'));
@@ -133,7 +146,7 @@ async function makeCodeVideo({ codes = [], file, width = 1280, height = 720, sec
     );
     const args = [
       ...['-hide_banner', '-loglevel', 'error', '-y'],
-      ...['-f', 'lavfi', '-i', `color=c=white:s=${width}x${height}:r=${FPS}`],
+      ...['-f', 'lavfi', '-i', `color=c=${colour}:s=${width}x${height}:r=${FPS}`],
       ...inputs.flatMap((input) => ['-i', input]),
       ...(overlays.length > 0
         ? ['-filter_complex', overlays.join(';'), '-map', `[v${overlays.length}]`]

@@ -29,12 +29,14 @@ const sorted = (found) => [...found].sort((a, b) => a.text.localeCompare(b.text)
 let dir;
 let video;
 let plain;
+let black;
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-video-test-'));
-  [video, plain] = await Promise.all([
+  [video, plain, black] = await Promise.all([
     makeCodeVideo({ codes: CODES, file: path.join(dir, 'codes.y4m') }),
     makeCodeVideo({ codes: [], file: path.join(dir, 'plain.y4m'), seconds: 1 }),
+    makeCodeVideo({ codes: CODES, file: path.join(dir, 'black.y4m'), background: 'black' }),
   ]);
 });
 after(() => {
@@ -93,6 +95,23 @@ for (const [name, at] of [
     );
   });
 }
+
+test('on a black scene the codes keep their white quiet zone and still read', async () => {
+  const image = await frame(black.file);
+  const at = (x, y) => image.data[(y * WIDTH + x) * 4];
+  assert.ok(at(2, 2) <= 5 && at(WIDTH - 3, HEIGHT - 3) <= 5, 'black around the codes');
+  for (const { x, y } of black.placed) assert.ok(at(x + 2, y + 2) >= 250, 'white quiet zone');
+  assert.deepEqual(black.placed, video.placed, 'same layout as on white');
+  const found = await readInNode(image);
+  assert.deepEqual(
+    sorted(found.map(({ text }) => ({ text }))),
+    sorted(CODES.map(({ text }) => ({ text }))),
+  );
+  await assert.rejects(
+    makeCodeVideo({ file: path.join(dir, 'grey.y4m'), background: 'grey' }),
+    /white or black/,
+  );
+});
 
 test('the plain video is white all over and has no code', async () => {
   const image = await frame(plain.file);
