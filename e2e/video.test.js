@@ -158,19 +158,29 @@ test('Chromium with the video as camera: barcode-detector on a camera frame find
   const seen = await page.evaluate(async () => {
     const video = document.querySelector('video');
     video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true });
-    await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
     const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d');
-    context.drawImage(video, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    // On a loaded machine the first frames can still be black: wait for one that shows the video.
+    const until = Date.now() + 10000;
     let dark = 0;
     let light = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] < 64) dark++;
-      else if (data[i] > 192) light++;
-    }
+    let frames = 0;
+    do {
+      await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+      frames++;
+      canvas.width = video.videoWidth;
+      canvas.height = video.videoHeight;
+      context.drawImage(video, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      dark = 0;
+      light = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] < 64) dark++;
+        else if (data[i] > 192) light++;
+      }
+      dark /= data.length / 4;
+      light /= data.length / 4;
+    } while (light <= 0.5 && Date.now() < until);
     const api = globalThis.BarcodeDetectionAPI;
     api.setZXingModuleOverrides({ locateFile: (file) => `/${file}` });
     const detector = new api.BarcodeDetector({ formats: ['code_128'] });
@@ -178,8 +188,9 @@ test('Chromium with the video as camera: barcode-detector on a camera frame find
     return {
       width: canvas.width,
       height: canvas.height,
-      dark: dark / (data.length / 4),
-      light: light / (data.length / 4),
+      frames,
+      dark,
+      light,
       codes: codes.map(({ format, rawValue }) => ({ format, text: rawValue })),
     };
   });
