@@ -96,11 +96,19 @@ export function proofView(state: ProofState) {
   };
 }
 
+/**
+ * Code presses are over: a code is confirmed, or the camera step is not on screen (a preview,
+ * the pad or a panel covers it).
+ */
+export function isSettled(state: ProofState): boolean {
+  return state.guide_number !== null || !proofView(state).camera;
+}
+
 export type ProofDeliveryFlow = {
   store: StoreApi<ProofState>;
   start(): () => void;
   switchCamera(): void;
-  /** A code box was pressed: the back end checks the code. */
+  /** A code box was pressed: the back end checks the code, unless presses are over. */
   checkCode(code: string): Promise<void>;
   takePhoto(camera: CameraHandle | null): Promise<void>;
   /** "Enviar" under the parcel photo: on to the signature. */
@@ -128,13 +136,16 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     },
 
     async checkCode(code) {
+      // The photos and the signature are taken under the confirmed code: another box,
+      // pressed by mistake, must not move them to a different parcel.
+      if (isSettled(get())) return;
       set({ isActive2: true, textInfo: code });
       console.log('Código seleccionado:', code);
       // Each press runs its own check; results land in the order they arrive.
       try {
         const status = await deps.existsPackage(code);
         console.log('response', status);
-        if (ended()) return;
+        if (ended() || get().guide_number !== null) return;
         if (status === 200) {
           set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
         } else {
@@ -142,7 +153,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         }
       } catch (error) {
         console.error('Error verificando el paquete:', error);
-        if (!ended()) set({ isActive: false });
+        if (!ended() && get().guide_number === null) set({ isActive: false });
       }
     },
 

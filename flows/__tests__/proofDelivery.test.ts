@@ -68,18 +68,6 @@ describe('code check', () => {
     });
   });
 
-  it('a confirmed code survives a later refused one', async () => {
-    const answers: Record<string, unknown> = { GOOD: 200, BAD: 404 };
-    const { flow, state } = setup({ existsPackage: async (code) => answers[code] });
-    await flow.checkCode('GOOD');
-    await flow.checkCode('BAD');
-    expect(state()).toMatchObject({
-      isActive: false,
-      guide_number: 'GOOD',
-      textInfo: 'codigo BAD no valido',
-    });
-  });
-
   it('overlapping checks land in the order their answers arrive', async () => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
@@ -87,15 +75,12 @@ describe('code check', () => {
     const { flow, state } = setup({ existsPackage: () => pending.shift()!.promise });
     const a = flow.checkCode('A');
     const b = flow.checkCode('B');
-    second.resolve(200);
+    second.resolve(404);
     await b;
-    first.resolve(404);
+    expect(state()).toMatchObject({ isActive: false, textInfo: 'codigo B no valido' });
+    first.resolve(200);
     await a;
-    expect(state()).toMatchObject({
-      guide_number: 'B',
-      isActive: false,
-      textInfo: 'codigo A no valido',
-    });
+    expect(state()).toMatchObject({ guide_number: 'A', isActive: true, textInfo: 'codigo A' });
   });
 
   it('a failed check logs, hides the photo button and keeps the bare code', async () => {
@@ -104,6 +89,76 @@ describe('code check', () => {
     await flow.checkCode('TRK1');
     expect(console.error).toHaveBeenCalledWith('Error verificando el paquete:', failure);
     expect(state()).toMatchObject({ isActive: false, isActive2: true, textInfo: 'TRK1' });
+  });
+});
+
+describe('once a code is confirmed, presses change nothing', () => {
+  const CONFIRMED = {
+    isActive: true,
+    isActive2: true,
+    guide_number: 'GOOD',
+    textInfo: 'codigo GOOD',
+  };
+  const answers: [string, () => Promise<unknown>][] = [
+    ['refused', async () => 404],
+    ['known too', async () => 200],
+    ['unanswered', async () => Promise.reject(new TypeError('Network request failed'))],
+  ];
+
+  it.each(answers)('a later press on a code %s sends no check', async (_, other) => {
+    const existsPackage = jest.fn((code: string) =>
+      code === 'GOOD' ? Promise.resolve(200) : other(),
+    );
+    const { flow, state } = setup({ existsPackage });
+    await flow.checkCode('GOOD');
+    await flow.checkCode('OTHER');
+    expect(existsPackage).toHaveBeenCalledTimes(1);
+    expect(state()).toMatchObject(CONFIRMED);
+  });
+
+  it.each(answers)('the late answer of an earlier press, %s, is dropped', async (_, other) => {
+    const late = deferred<unknown>();
+    const calls = [() => late.promise, async () => 200];
+    const { flow, state } = setup({ existsPackage: () => calls.shift()!() });
+    const earlier = flow.checkCode('OTHER');
+    await flow.checkCode('GOOD');
+    other().then(late.resolve, late.reject);
+    await earlier;
+    expect(state()).toMatchObject(CONFIRMED);
+  });
+
+  it('a box pressed at any later step leaves the proof under the confirmed code', async () => {
+    const existsPackage = jest.fn(async () => 200);
+    const { flow, sent } = setup({ existsPackage });
+    const steps: (() => unknown)[] = [
+      () => flow.checkCode('GOOD'),
+      () => flow.takePhoto(camera()),
+      () => flow.confirmParcelPhoto(),
+      () => flow.signatureReceived('S'),
+      () => flow.takePhoto(camera()),
+      () => flow.sendProof(),
+    ];
+    for (const step of steps) {
+      await step();
+      await flow.checkCode('OTHER');
+    }
+    expect(existsPackage).toHaveBeenCalledTimes(1);
+    expect(sent.map(([, proof]) => proof.guide_number)).toEqual(['GOOD']);
+  });
+
+  it('without a confirmed code, presses count only while the camera shows', async () => {
+    const existsPackage = jest.fn(async () => 200);
+    const { flow, sent } = setup({ existsPackage });
+    await flow.takePhoto(camera());
+    await flow.checkCode('ON-PREVIEW');
+    flow.confirmParcelPhoto();
+    await flow.checkCode('ON-PAD');
+    flow.signatureReceived('S');
+    await flow.checkCode('PLACE');
+    await flow.takePhoto(camera());
+    await flow.sendProof();
+    expect(existsPackage.mock.calls).toEqual([['PLACE']]);
+    expect(sent[0][1].guide_number).toBe('PLACE');
   });
 });
 
