@@ -88,9 +88,12 @@ export default function ProofDelivery() {
         </CameraPreview>
       )}
 
-      <View style={styles.layer}>
-        <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
-      </View>
+      {/* Only over the camera: a box left over the pad or a panel would take presses there. */}
+      {view.camera && (
+        <View style={styles.layer}>
+          <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
+        </View>
+      )}
 
       {view.parcelPreview && state.uri !== null && (
         <View style={StyleSheet.absoluteFill}>

@@ -31,6 +31,9 @@ const press = async (name: string) => {
   await settle();
 };
 const notice = () => screen.getByTestId('notice-line').props.children;
+/** The photo button hides by its opacity and keeps taking presses. */
+const shutter = () =>
+  StyleSheet.flatten(screen.getByRole('button', { name: 'Tomar Foto' }).props.style);
 
 /** Opens a screen from the home tabs, so that leaving it has somewhere to go. */
 async function openFromHome(path: '/ProofDelivery' | '/ReceivePackage', routes = {}) {
@@ -99,25 +102,81 @@ describe('proof of delivery', () => {
     ],
     ['no answer', new TypeError('Network request failed'), TRACKING],
   ])(
-    'after a confirmed code, one answered with %s hides the photo button',
+    'a code answered with %s leaves the photo button hidden; once another is confirmed, its box is inert',
     async (_, answer, shown) => {
       const GOOD = 'TBA123456789000';
-      await openFromHome('/ProofDelivery', {
+      const { net } = await openFromHome('/ProofDelivery', {
         [`GET /v1/labels/validate/${GOOD}`]: VALID,
         [VALIDATE]: answer,
       });
-      const shutter = () =>
-        StyleSheet.flatten(screen.getByText('Tomar Foto').parent?.parent?.props.style);
-      await read(GOOD);
-      await pressBox(GOOD);
-      expect(shutter().opacity).toBe(1);
-      await settle(300); // the boxes' gap between reads
       await read(TRACKING);
       await pressBox(TRACKING);
       expect(notice()).toBe(shown);
       expect(shutter().opacity).toBe(0);
+      await settle(300); // the boxes' gap between reads
+      await read(GOOD);
+      await pressBox(GOOD);
+      expect(shutter().opacity).toBe(1);
+      await settle(300);
+      await read(TRACKING);
+      await pressBox(TRACKING);
+      expect(requestsTo(net.requests, VALIDATE)).toHaveLength(1);
+      expect(notice()).toBe(`codigo ${GOOD}`);
+      expect(shutter().opacity).toBe(1);
     },
   );
+
+  it('no box over the previews, the pad or the panels; a stale one pressed later keeps the proof under the confirmed code', async () => {
+    const OTHER = 'TBA123456789000';
+    const sending = held();
+    const { net } = await openFromHome('/ProofDelivery', {
+      [VALIDATE]: VALID,
+      [`GET /v1/labels/validate/${OTHER}`]: VALID,
+      [PROOF]: sending.route,
+    });
+    const boxes = () => screen.queryAllByLabelText(/^Código /);
+    /** The camera keeps reading while the step shows: the box must not appear over it. */
+    const readBoth = async () => {
+      await settle(300);
+      await read(OTHER);
+      await settle(300);
+      await read(TRACKING);
+    };
+    await read(TRACKING);
+    await pressBox(TRACKING);
+    await settle(300);
+    await read(OTHER);
+    await press('Tomar Foto');
+    expect(screen.getByTestId('parcel-preview')).toBeTruthy();
+    expect(boxes()).toEqual([]);
+    await press('Enviar');
+    await readBoth();
+    expect(screen.getByRole('button', { name: 'Capturar' })).toBeTruthy();
+    expect(boxes()).toEqual([]);
+    act(() => fakeSignature.draw('firma'));
+    await press('Capturar');
+    await press('Enviar');
+    // Back on the camera for the place photo: the boxes from before the pad are still there.
+    expect(screen.getByLabelText(`Código ${OTHER}`)).toBeTruthy();
+    await pressBox(OTHER);
+    await press('Tomar Foto');
+    expect(boxes()).toEqual([]);
+    await press('Enviar');
+    expect(screen.getByText('Procesando...')).toBeTruthy();
+    await readBoth();
+    expect(boxes()).toEqual([]);
+    await sending.release({ body: { status: 200 } });
+    await settle();
+    expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
+    await readBoth();
+    expect(boxes()).toEqual([]);
+
+    expect(requestsTo(net.requests, `GET /v1/labels/validate/${OTHER}`)).toEqual([]);
+    const proofs = requestsTo(net.requests, PROOF);
+    expect(proofs.map((request) => JSON.parse(request.body ?? '').guide_number)).toEqual([
+      TRACKING,
+    ]);
+  });
 
   it('a refused proof shows only the error panel, whose back button leaves', async () => {
     const sending = held();
@@ -193,6 +252,32 @@ describe('reception check', () => {
       guide_number: TRACKING,
     });
     expect(screen.queryByTestId('camera-preview')).toBeNull();
+  });
+
+  it('no box over the processing panel or the verdict: one check per visit', async () => {
+    const OTHER = 'TBA123456789000';
+    const collecting = held();
+    const { net } = await openFromHome('/ReceivePackage', { [COLLECT]: collecting.route });
+    const boxes = () => screen.queryAllByLabelText(/^Código /);
+    const readAgain = async () => {
+      await settle(300);
+      await read(OTHER);
+    };
+    await read(TRACKING);
+    await readAgain();
+    await pressBox(TRACKING);
+    expect(screen.getByText('Procesando...')).toBeTruthy();
+    expect(boxes()).toEqual([]);
+    await readAgain();
+    expect(boxes()).toEqual([]);
+    await collecting.release({ body: { status: 200 } });
+    await settle();
+    expect(screen.getByText('🚀¡Paquete verificado! Todo en orden.✅🎉')).toBeTruthy();
+    await readAgain();
+    expect(boxes()).toEqual([]);
+    expect(requestsTo(net.requests, COLLECT).map((r) => JSON.parse(r.body ?? ''))).toEqual([
+      { user_id: 101, guide_number: TRACKING },
+    ]);
   });
 
   it('a refusal with a cause shows its sentences translated', async () => {
