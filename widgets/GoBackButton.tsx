@@ -12,6 +12,11 @@ export type GoBackButtonProps = {
   iconSize?: number;
 };
 
+const TOP = 40;
+const TARGET = 48;
+/** Where the back button's touch area ends, for whatever must not cover it. */
+export const BACK_BUTTON_BOTTOM = TOP + TARGET;
+
 /** A light tap; a device (or browser) without haptics must not stop the press. */
 function lightTap(): void {
   try {
@@ -58,11 +63,11 @@ const styles = StyleSheet.create({
   // A 48 touch area around the 44 drawing (web ignores hitSlop); the drawing stays put.
   target: {
     position: 'absolute',
-    top: 40,
+    top: TOP,
     left: 14,
     zIndex: 10,
-    width: 48,
-    height: 48,
+    width: TARGET,
+    height: TARGET,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -73,7 +78,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: 'rgba(255, 255, 255, 0.25)',
+    // Bright enough to outline the dark button over a dark scene.
+    borderColor: 'rgba(255, 255, 255, 0.45)',
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)',
   },
 });

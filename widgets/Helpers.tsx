@@ -74,7 +74,9 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
         onPress={toggle}
         style={[styles.target, style ?? styles.corner]}
       >
-        <Feather name="help-circle" size={30} color="#ffffff" />
+        <View testID="help-backdrop" style={styles.backdrop}>
+          <Feather name="help-circle" size={30} color="#ffffff" />
+        </View>
       </Pressable>
       <Modal
         accessibilityLabel="Ayuda"
@@ -98,7 +100,7 @@ export function Helpers({ message = 'Aquí va tu explicación personalizada', st
             <HelpIllustration width={80} height={80} />
             <View testID="help-message" style={styles.lines}>
               {messageLines(message).map((line, index) => (
-                <Text key={index} style={styles.line}>
+                <Text key={index} allowFontScaling={false} style={styles.line}>
                   {line}
                 </Text>
               ))}
@@ -114,6 +116,15 @@ const styles = StyleSheet.create({
   // The pressable grows around the icon to 48 (web ignores hitSlop); the icon stays put.
   target: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', top: 31, right: 9, zIndex: 10 },
+  // The white icon would vanish over a white parcel or a yellow header without it.
+  backdrop: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(20, 24, 33, 0.6)',
+  },
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   // Presses outside the card reach the overlay, which ignores them.
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },

@@ -4,14 +4,17 @@ import { messageLines } from './messageLines';
 
 export type HelpersButtonProps = { message: string };
 
-/** Band of standing instructions across the bottom edge; it takes no presses. */
+/**
+ * Band of standing instructions across the bottom edge; it takes no presses. Its text ignores
+ * the system font scale, so the lines always fit the band.
+ */
 export function HelpersButton({ message }: HelpersButtonProps) {
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.band, { height: height * 0.15 }]}>
       <View testID="hint-message">
         {messageLines(message).map((line, index) => (
-          <Text key={index} style={styles.line}>
+          <Text key={index} allowFontScaling={false} style={styles.line}>
             {line}
           </Text>
         ))}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FontAwesome6Regular } from './icons';
 
 export type TakePhotoButtonProps = {
@@ -19,10 +19,12 @@ export function TakePhotoButton({ onPress, isActive }: TakePhotoButtonProps) {
       onPress={onPress}
       style={[styles.strip, { opacity: isActive ? 1 : 0 }]}
     >
-      <FontAwesome6Regular name="circle-dot" size={24} color="#ffffff" style={styles.shadow} />
-      <Text allowFontScaling={false} style={[styles.label, styles.shadow]}>
-        Tomar Foto
-      </Text>
+      <View testID="photo-button-backdrop" style={styles.backdrop}>
+        <FontAwesome6Regular name="circle-dot" size={24} color="#ffffff" style={styles.shadow} />
+        <Text allowFontScaling={false} style={[styles.label, styles.shadow]}>
+          Tomar Foto
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -35,7 +37,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#ffffff', fontSize: 14, marginTop: 2 },
+  // The strip stays transparent; only the icon and label sit on a small dark pill.
+  backdrop: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 2,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  label: { color: '#ffffff', fontSize: 14, lineHeight: 18 },
   // White on a bright parcel or a lit shelf would vanish without it.
   shadow: {
     textShadowColor: 'rgba(0, 0, 0, 0.85)',

@@ -52,6 +52,16 @@ describe('help pop-up', () => {
   });
 
   it.each([
+    ['help pop-up', <Helpers key="h" message={'Uno\nDos'} />, 'help-message', true],
+    ['hint band', <HelpersButton key="b" message={'Uno\nDos'} />, 'hint-message', false],
+  ])('%s keeps its text size whatever the system font scale', async (_n, ui, testID, opens) => {
+    await show(ui);
+    if (opens) await openHelp();
+    const lines = screen.getByTestId(testID).findAll((node) => (node.type as string) === 'Text');
+    expect(lines.map((line) => line.props.allowFontScaling)).toEqual([false, false]);
+  });
+
+  it.each([
     ['the close button', () => fireEvent.press(screen.getByLabelText('Cerrar'))],
     ['the system back action', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
   ])('is closed by %s and opens again afterwards', async (_name, close) => {
