@@ -9,13 +9,19 @@ import Toast from 'react-native-toast-message';
 import { setupCamera } from '@/platform/cameraSetup';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
-import { settings } from '@/services/settings';
+import { settings, settingsProblem } from '@/services/settings';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
+import { BACK_BUTTON_BOTTOM } from '@/widgets/GoBackButton';
+import { SettingsProblem } from '@/widgets/SettingsProblem';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setupCamera();
+if (settingsProblem !== null) console.error(settingsProblem);
+
+// Toasts start below the back and help buttons, so a notice never hides the way out.
+const TOAST_TOP = BACK_BUTTON_BOTTOM + 8;
 
 // Every route a signed-in worker uses. Without a session they are not reachable at all: a
 // typed address or the browser's back button after sign-out lands on the gate, which sends
@@ -47,6 +53,8 @@ export default function RootLayout() {
   }, [ready]);
 
   if (!ready) return null;
+  // A build with bad settings must not reach a single screen that could send with them.
+  if (settingsProblem !== null) return <SettingsProblem message={settingsProblem} />;
 
   // Once, before the stack first shows (the reporter ignores repeated starts).
   crashReporter.start({ dsn: settings.sentryDsn, debug: true });
@@ -61,7 +69,7 @@ export default function RootLayout() {
         </Stack.Protected>
       </Stack>
       <StatusBar style="light" />
-      <Toast />
+      <Toast topOffset={TOAST_TOP} />
     </ThemeProvider>
   );
 }

@@ -11,6 +11,7 @@ const net = require('node:net');
 const path = require('node:path');
 
 require('./bootstrap').ensureInstalled();
+const { settingsProblem } = require('./checkSettings');
 const { setupZxingWasm } = require('./setupZxingWasm');
 const { exportWeb, settingsFingerprint, sourceFingerprint } = require('./webExport');
 const { startWebServer } = require('./webServer');
@@ -144,6 +145,12 @@ async function ensureBuild() {
 }
 
 async function main() {
+  // The built page would only show this message: say it here, before anything starts.
+  const problem = settingsProblem();
+  if (problem !== null) {
+    fail(`${problem}. Corrija esas variables (vea .env.example) y vuelva a ejecutar npm start.`);
+    return;
+  }
   fs.mkdirSync(STATE, { recursive: true });
   fs.writeFileSync(LOG, '');
   for (const [port, what] of [

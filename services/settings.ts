@@ -108,7 +108,22 @@ export function readSettings(env: SettingsEnv): Settings {
   return out;
 }
 
-export const settings: Settings = readSettings({
+export type CheckedSettings = { settings: Settings; problem: string | null };
+
+/**
+ * Like readSettings, but a bad value gives its message instead of throwing, so the app can still
+ * start and show it. The settings are then left empty: nothing may be sent with them.
+ */
+export function checkSettings(env: SettingsEnv): CheckedSettings {
+  try {
+    return { settings: readSettings(env), problem: null };
+  } catch (error) {
+    const empty = Object.fromEntries(Object.keys(ENV_NAMES).map((key) => [key, ''])) as Settings;
+    return { settings: empty, problem: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const checked = checkSettings({
   apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
   portalBaseUrl: process.env.EXPO_PUBLIC_PORTAL_BASE_URL,
   adminBaseUrl: process.env.EXPO_PUBLIC_ADMIN_BASE_URL,
@@ -119,3 +134,7 @@ export const settings: Settings = readSettings({
   clientId: process.env.EXPO_PUBLIC_CLIENT_ID,
   clientSecret: process.env.EXPO_PUBLIC_CLIENT_SECRET,
 });
+
+export const settings: Settings = checked.settings;
+/** Why the built-in settings cannot be used, naming the variables; null when they can. */
+export const settingsProblem: string | null = checked.problem;

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS, readSettings } from '@/services/settings';
+import { checkSettings, DEFAULT_SETTINGS, readSettings } from '@/services/settings';
 
 describe('settings', () => {
   it('defaults to the stand-in back end on this machine', () => {
@@ -35,4 +35,13 @@ describe('settings', () => {
       expect(readSettings({ apiBaseUrl: address }).apiBaseUrl).toBe(address);
     },
   );
+});
+
+describe('checkSettings', () => {
+  it('gives the message instead of throwing, and leaves nothing to send with', () => {
+    const { settings, problem } = checkSettings({ apiBaseUrl: 'http://api.example.test' });
+    expect(problem).toBe('Configuración inválida: EXPO_PUBLIC_API_BASE_URL debe usar https');
+    expect(Object.values(settings).every((value) => value === '')).toBe(true);
+    expect(checkSettings({})).toEqual({ settings: DEFAULT_SETTINGS, problem: null });
+  });
 });
