@@ -7,11 +7,13 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import { removeBase64Prefix } from '@/services/base64';
+import { failureText } from '@/services/failureText';
 
 import { otherFacing, pictureTaker, screenLife, withCode, withoutWhitespace } from './scannedCodes';
 
 const KEPT_DIGITS = 12;
 const MIN_PHOTO_LENGTH = 100;
+export const SEND_FAILED = 'Ocurrió un error al enviar';
 
 /**
  * The code sent with the photos: carrier codes that begin with "1Z" or "T" go whole, every
@@ -156,6 +158,15 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
   const takePicture = pictureTaker();
   let nextId = 1;
 
+  // Photos taken but not yet prepared: a run waits for them before it calls itself done.
+  const preparing = new Set<Promise<void>>();
+
+  const hasPending = () => preparing.size > 0 || get().photos.some((photo) => !photo.accepted);
+
+  function stopRun() {
+    set({ sending: false, progress: null });
+  }
+
   function markAccepted(id: number) {
     set({
       photos: get().photos.map((photo) => (photo.id === id ? { ...photo, accepted: true } : photo)),
@@ -185,15 +196,21 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
     },
 
     async takePhoto(camera) {
-      const uri = await takePicture(camera);
-      if (uri === null || ended()) return;
+      let done!: () => void;
+      const taking = new Promise<void>((resolve) => (done = resolve));
+      preparing.add(taking);
       try {
+        const uri = await takePicture(camera);
+        if (uri === null || ended()) return;
         const prepared = await deps.preparePhoto(uri);
         if (ended()) return;
         const photo: CapturedPhoto = { id: nextId++, ...prepared, accepted: false };
         set({ photos: [...get().photos, photo] });
       } catch (error) {
         if (!ended()) console.error('Error al convertir la imagen a Base64:', error);
+      } finally {
+        preparing.delete(taking);
+        done();
       }
     },
 
@@ -203,17 +220,28 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
 
     async send() {
       if (get().sending) return;
-      // A run works on what was there at the press.
-      const { photos, toSend: code } = get();
-      if (photos.length === 0) return;
+      // Nothing left to deliver is no success to report.
+      if (!hasPending()) return;
+      // The code, token and user are the ones at the press; the photos are whatever the list
+      // holds as the run goes on, so one taken mid-run goes out with it.
+      const code = get().toSend;
       const { token, user_id: userId } = deps.session();
-      const total = photos.length;
       const batchId = String(now());
       set({ sending: true });
       deps.crash.setUser(String(userId));
 
-      for (const [index, photo] of photos.entries()) {
-        if (photo.accepted) continue;
+      for (;;) {
+        const photos = get().photos;
+        const index = photos.findIndex((photo) => !photo.accepted);
+        if (index === -1) {
+          // A photo still being prepared belongs to this run too.
+          if (preparing.size === 0) break;
+          await Promise.allSettled([...preparing]);
+          if (ended()) return stopRun();
+          continue;
+        }
+        const photo = photos[index];
+        const total = photos.length;
         const n = index + 1;
         set({ progress: `${n}/${total}` });
         const base64 = removeBase64Prefix(photo.dataUrl);
@@ -232,7 +260,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
           });
         } catch (failure) {
           console.error(`Error al enviar foto ${n}:`, failure);
-          set({ sending: false, progress: null });
+          stopRun();
           deps.crash.captureException(failure, {
             tags: { section: 'envio_fotos', tipo_evento: 'depuracion_api_fallo' },
             extra: {
@@ -241,17 +269,14 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
               api_response: apiResponseOf(failure),
             },
           });
-          if (!ended()) deps.alert('Error', messageOf(failure) ?? 'Ocurrió un error al enviar');
+          if (!ended()) deps.alert('Error', failureText(failure, SEND_FAILED));
           return;
         }
         // Left mid-run: the photos were discarded with the screen.
-        if (ended()) {
-          set({ sending: false, progress: null });
-          return;
-        }
+        if (ended()) return stopRun();
       }
 
-      set({ sending: false, progress: null });
+      stopRun();
       deps.alert('Éxito', 'Todas las fotos se enviaron exitosamente');
       deps.goHome();
     },

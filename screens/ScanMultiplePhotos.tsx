@@ -51,7 +51,8 @@ function makeFlow(goHome: () => void): MultiPhotoFlow {
 export default function ScanMultiplePhotos() {
   const router = useRouter();
   const access = useCameraAccess();
-  const [flow] = useState(() => makeFlow(() => router.push('/(tabs)')));
+  // Home takes the capture screen's place: back from it must not reopen a finished capture.
+  const [flow] = useState(() => makeFlow(() => router.dismissTo('/(tabs)')));
   const state = useStore(flow.store);
   const camera = useRef<CameraHandle>(null);
 
@@ -95,7 +96,7 @@ export default function ScanMultiplePhotos() {
             {state.photos.map((photo, index) => (
               <Pressable
                 key={photo.id}
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
                 accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
                 onPress={() => flow.enlarge(photo.uri)}
                 style={styles.thumb}
@@ -111,32 +112,32 @@ export default function ScanMultiplePhotos() {
           </ScrollView>
         )}
 
+        {state.enlarged !== null && (
+          <View style={styles.enlargedOverlay}>
+            <Image
+              testID="enlarged-photo"
+              source={{ uri: state.enlarged }}
+              style={styles.enlargedImage}
+              resizeMode="contain"
+            />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => flow.enlarge(null)}
+              style={styles.closeButton}
+            >
+              <Text allowFontScaling={false} style={styles.closeText}>
+                Cerrar
+              </Text>
+            </Pressable>
+          </View>
+        )}
+
         {state.progress !== null && <ProgressLine progress={state.progress} />}
 
         {state.photos.length > 0 && (
           <SendButton onPress={() => void flow.send()} busy={state.sending} />
         )}
       </View>
-
-      {state.enlarged !== null && (
-        <View style={styles.enlargedOverlay}>
-          <Image
-            testID="enlarged-photo"
-            source={{ uri: state.enlarged }}
-            style={styles.enlargedImage}
-            resizeMode="contain"
-          />
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => flow.enlarge(null)}
-            style={styles.closeButton}
-          >
-            <Text allowFontScaling={false} style={styles.closeText}>
-              Cerrar
-            </Text>
-          </Pressable>
-        </View>
-      )}
 
       <GoBackButton />
       <Helpers
@@ -167,14 +168,14 @@ const styles = StyleSheet.create({
     borderRadius: 13,
     backgroundColor: '#ffffff',
   },
-  // Over the camera area only, above everything drawn in it.
+  // Over the camera area, under the progress line and the send button, which stay usable.
   enlargedOverlay: {
     position: 'absolute',
     top: 0,
     left: 0,
     right: 0,
-    height: '85%',
-    zIndex: 9, // under the back button, which works in every step
+    bottom: 0,
+    zIndex: 7,
     backgroundColor: 'rgba(0, 0, 0, 0.9)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -143,19 +143,23 @@ const styles = StyleSheet.create({
 /** "Progreso: 2/3" over the camera area while photos are being sent. */
 export function ProgressLine({ progress }: { progress: string }) {
   return (
-    <Text allowFontScaling={false} style={progressStyle.line}>
-      {`Progreso: ${progress}`}
-    </Text>
+    <View pointerEvents="none" style={progressStyle.line}>
+      <Text allowFontScaling={false} style={progressStyle.text}>
+        {`Progreso: ${progress}`}
+      </Text>
+    </View>
   );
 }
 
 const progressStyle = StyleSheet.create({
-  line: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 240,
-    zIndex: 7,
+  // Above the enlarged photo; the dark backing keeps white text readable over a white scene.
+  line: { position: 'absolute', left: 0, right: 0, bottom: 240, zIndex: 8, alignItems: 'center' },
+  text: {
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
     color: '#ffffff',
     fontSize: 16,
     fontWeight: '700',

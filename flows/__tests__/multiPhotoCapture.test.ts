@@ -1,4 +1,10 @@
-import { codeToSend, diagnosticRecord, refusalOf } from '@/flows/multiPhotoCapture';
+import type { CameraHandle } from '@/platform/camera';
+import {
+  codeToSend,
+  createMultiPhotoFlow,
+  diagnosticRecord,
+  refusalOf,
+} from '@/flows/multiPhotoCapture';
 
 describe('the code sent with the photos', () => {
   it.each([
@@ -62,5 +68,52 @@ describe('checks before each upload, in order', () => {
     ['t', 'TBA1', photo, null],
   ])('token %p, code %p, %#', (token, code, base64, refusal) => {
     expect(refusalOf(token, code, base64)).toBe(refusal);
+  });
+});
+
+describe('a send run with nothing left to send', () => {
+  const camera: CameraHandle = {
+    isReady: () => true,
+    takePicture: async () => ({ uri: 'file:///photo.jpg' }) as never,
+  };
+
+  function setup() {
+    const deps = {
+      preparePhoto: async (uri: string) => ({
+        uri,
+        dataUrl: `data:image/jpeg;base64,${'A'.repeat(200)}`,
+      }),
+      upload: jest.fn(async () => ({ status: 200 })),
+      session: () => ({ token: 't', user_id: 101 }),
+      crash: { setUser: jest.fn(), captureMessage: jest.fn(), captureException: jest.fn() },
+      alert: jest.fn(),
+      goHome: jest.fn(),
+      now: () => 0,
+    };
+    const flow = createMultiPhotoFlow(deps);
+    flow.start();
+    return { flow, deps };
+  }
+
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows no "Éxito" when every photo is already in, and sends nothing again', async () => {
+    const { flow, deps } = setup();
+    flow.select('TBA123456789000');
+    await flow.takePhoto(camera);
+    await flow.send();
+    expect(deps.alert).toHaveBeenCalledTimes(1);
+    await flow.send();
+    expect(deps.upload).toHaveBeenCalledTimes(1);
+    expect(deps.alert).toHaveBeenCalledTimes(1);
+    expect(deps.goHome).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no "Éxito" without photos', async () => {
+    const { flow, deps } = setup();
+    await flow.send();
+    expect(deps.alert).not.toHaveBeenCalled();
+    expect(deps.goHome).not.toHaveBeenCalled();
   });
 });

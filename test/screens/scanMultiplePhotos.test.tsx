@@ -1,7 +1,9 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { crashReporter } from '@/platform/crashReporter';
+import { NO_ANSWER_TEXT } from '@/services/failureText';
 import { useAuthStore } from '@/stores/authStore';
 import { requestsTo, TOKEN_RESPONSE } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
@@ -85,7 +87,14 @@ describe('permission and reading', () => {
     expect(fakeCamera.view?.barcodeScannerSettings).toEqual({
       barcodeTypes: ['ean13', 'ean8', 'upc_a', 'upc_e', 'code128'],
     });
-    const shutter = () => screen.getByText('Tomar Foto').parent?.parent;
+    // The pressable strip: the nearest node above the label that sets an opacity.
+    const shutter = () => {
+      let node = screen.getByText('Tomar Foto').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.opacity === undefined) {
+        node = node.parent;
+      }
+      return node;
+    };
     expect(StyleSheet.flatten(shutter()?.props.style).opacity).toBe(0);
     await read('ABC 12', 'UM1', 'ABC12', 'E9');
     expect(screen.getAllByTestId('code-row-label').map((n) => n.props.children)).toEqual([
@@ -151,6 +160,50 @@ describe('photos', () => {
 });
 
 describe('a send run', () => {
+  it('a photo taken during the run goes with it; "Éxito" only once it is in', async () => {
+    const turns = answersInTurn();
+    const { app, net } = await selectedWithPhotos(1, turns.route, 'TBA123456789000');
+    await send();
+    expect(progress()).toBe('Progreso: 1/1');
+    await takePhotos(1);
+    await turns.pending[0].release(ACCEPTED);
+    await settle();
+    expect(con.alert).not.toHaveBeenCalled();
+    expect(progress()).toBe('Progreso: 2/2');
+    // Taken while the last upload is out, and still being prepared when it is accepted.
+    fakeImages.hold();
+    await press(screen.getByText('Tomar Foto'));
+    await turns.pending[1].release(ACCEPTED);
+    await settle();
+    expect(con.alert).not.toHaveBeenCalled();
+    await act(async () => fakeImages.release());
+    await settle();
+    expect(progress()).toBe('Progreso: 3/3');
+    await turns.pending[2].release(ACCEPTED);
+    await settle();
+    expect(uploadedPhotos(net).map((body) => body.image_base64)).toEqual([
+      photoText(1),
+      photoText(2),
+      photoText(3),
+    ]);
+    expect(con.alert).toHaveBeenCalledTimes(1);
+    expect(con.alert).toHaveBeenCalledWith('Éxito', 'Todas las fotos se enviaron exitosamente');
+    expect(routeOf(app)).toBe('/(tabs)');
+  });
+
+  it('after "Éxito" the capture screen is gone from the stack', async () => {
+    await openSignedIn('/(tabs)', { routes: { [UPLOAD]: ACCEPTED } });
+    await act(() => router.push('/ScanMultiplePhotos'));
+    await settle();
+    await read('TBA123456789000');
+    await press(screen.getByText('TBA123456789000'));
+    await takePhotos(1);
+    await send();
+    expect(con.alert).toHaveBeenCalledWith('Éxito', 'Todas las fotos se enviaron exitosamente');
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.queryByLabelText('Enviar')).toBeNull();
+  });
+
   it('one photo: "Progreso: 1/1" during the upload, then "Éxito" and the home tabs', async () => {
     const upload = held();
     const { app } = await selectedWithPhotos(1, upload.route);
@@ -253,10 +306,22 @@ describe('a send run', () => {
     expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
   });
 
-  it('a network failure shows the generic message', async () => {
-    await selectedWithPhotos(1, new TypeError(''));
+  it.each([
+    ['a network failure', new TypeError('Failed to fetch'), NO_ANSWER_TEXT],
+    [
+      'an HTML error page',
+      { status: 502, body: '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>' },
+      'El servidor tuvo un problema (código 502). Intenta de nuevo más tarde.',
+    ],
+    [
+      'a refusal without a message',
+      { status: 400, body: { error: true } },
+      'Ocurrió un error al enviar',
+    ],
+  ])('%s: the alert shows a sentence, not what came back', async (_, answer, text) => {
+    await selectedWithPhotos(1, answer as StubAnswer);
     await send();
-    expect(con.alert).toHaveBeenCalledWith('Error', 'Ocurrió un error al enviar');
+    expect(con.alert).toHaveBeenCalledWith('Error', text);
   });
 
   it('no trace of the run holds the token', async () => {
