@@ -3,235 +3,33 @@
 // viewfinder is taken and handed to the upload queue. The screen draws this state and
 // forwards presses, scans and native audio events.
 
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 
-import type { Picture } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
-import type { AudioLookup } from '@/services/audioCache';
-import type { AudioDownloadLog, PrevalidateLog } from '@/services/auditLogger';
 import { removeBase64Prefix } from '@/services/base64';
-import type { CropRect } from '@/services/imagePreparation';
 import type { QueueRecord } from '@/stores/photoQueueStore';
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
-import type { AudioFinishedEvent, PlayResult } from '@/zebra/zebraScannerModule.types';
 
 import { withoutWhitespace } from './scannedCodes';
+import {
+  AUDIO_WAIT_MS,
+  formatTrackingCode,
+  initialZebraIntakeState,
+  intakeIdentifier,
+  isRecord,
+  MAX_PHOTOS,
+  NOTICES,
+  PHOTO_WIDTH,
+  PICTURE_QUALITY,
+  queueItemId,
+  withScan,
+  ZEBRA_PLAYBACK_MODE,
+  type ZebraIntakeDeps,
+  type ZebraIntakeFlow,
+  type ZebraIntakeState,
+} from './zebraIntakeModel';
+import { runPrevalidation } from './zebraPrevalidation';
 
-export const AUDIO_WAIT_MS = 8000;
-export const PICTURE_QUALITY = 0.85;
-export const PHOTO_WIDTH = 1200;
-export const MAX_PHOTOS = 1;
-const SHORTENED_MIN_LENGTH = 30;
-const SHORTENED_LENGTH = 12;
-const RECENT_SHOWN = 4;
-
-/** Long postal codes carry the carrier's own 12-character tracking code at their end. */
-export function formatTrackingCode(code: string): string {
-  if (code.length >= SHORTENED_MIN_LENGTH && (code.startsWith('96') || code.startsWith('420'))) {
-    return code.slice(-SHORTENED_LENGTH);
-  }
-  return code;
-}
-
-const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
-
-export function intakeIdentifier(tracking: string, nowMs: number): string {
-  return `scan_${tracking}_${wholeSeconds(nowMs)}`;
-}
-
-export function queueItemId(tracking: string, nowMs: number): string {
-  return `${tracking}_${nowMs}_0`;
-}
-
-/** The history with `scan` first and no older record of the same code. */
-export function withScan(history: readonly ScanRecord[], scan: ScanRecord): ScanRecord[] {
-  return [scan, ...history.filter((record) => record.code !== scan.code)];
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-
-/** The instruction URL: `data.audio`, or the first record's when `data` is a list. */
-export function instructionUrlOf(answer: unknown): string | null {
-  if (!isRecord(answer)) return null;
-  const data = Array.isArray(answer.data) ? (answer.data as unknown[])[0] : answer.data;
-  if (!isRecord(data)) return null;
-  return typeof data.audio === 'string' && data.audio !== '' ? data.audio : null;
-}
-
-/** `status` as a number when the value carries a usable one. */
-export function statusOf(value: unknown, fallback: number): number {
-  if (!isRecord(value) || value.status === undefined || value.status === null) return fallback;
-  if (value.status === '') return fallback;
-  const status = Number(value.status);
-  return Number.isFinite(status) ? status : fallback;
-}
-
-/** What the audit log keeps of a failed call. */
-export function failureBody(failure: unknown): unknown {
-  if (isRecord(failure)) {
-    const response = failure.response;
-    if (isRecord(response) && response.data !== undefined) return response.data;
-    if (typeof failure.message === 'string' && failure.message !== '') return failure.message;
-  }
-  return failure;
-}
-
-export type ZebraPhoto = { uri: string; base64: string };
-export type ResizeMode = 'cover' | 'contain';
-export type AreaSize = { width: number; height: number };
-
-export type ZebraIntakeState = {
-  cameraArea: AreaSize | null;
-  scanHistory: readonly ScanRecord[];
-  shownCode: string | null;
-  shownType: string | null;
-  tracking: string | null;
-  intakeId: string;
-  lookingUp: boolean;
-  audioPlaying: boolean;
-  audioInstruction: string | null;
-  data: readonly ZebraPhoto[];
-  capturing: boolean;
-  preview: string | null;
-  resizeMode: ResizeMode;
-};
-
-export const initialZebraIntakeState: ZebraIntakeState = {
-  cameraArea: null,
-  scanHistory: [],
-  shownCode: null,
-  shownType: null,
-  tracking: null,
-  intakeId: '',
-  lookingUp: false,
-  audioPlaying: false,
-  audioInstruction: null,
-  data: [],
-  capturing: false,
-  preview: null,
-  resizeMode: 'cover',
-};
-
-export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
-
-/** What the screen shows, derived from the state. */
-export function zebraIntakeView(state: ZebraIntakeState) {
-  const hasCode = state.tracking !== null;
-  const held = state.data.length > 0;
-  let photoControl: PhotoControl = 'button';
-  if (state.lookingUp) photoControl = 'lookingUp';
-  else if (state.audioPlaying) photoControl = 'listening';
-  else if (state.capturing) photoControl = 'capturing';
-  else if (held) photoControl = 'held';
-  return {
-    photoControl,
-    photoButtonActive: photoControl === 'button' && hasCode,
-    showAudioButton:
-      state.shownCode !== null && state.audioInstruction !== null && !state.lookingUp,
-    recentCodes:
-      !hasCode && state.scanHistory.length > 1 ? state.scanHistory.slice(0, RECENT_SHOWN) : [],
-    showGallery: held,
-    showSend: held,
-    modeLabel: state.resizeMode === 'cover' ? 'Encuadre 1:1' : 'Foto Completa',
-  };
-}
-
-/** Silent mode plays too; nothing mixes in; never through the earpiece. */
-export const ZEBRA_PLAYBACK_MODE = {
-  playsInSilentMode: true,
-  interruptionMode: 'doNotMix',
-  interruptionModeAndroid: 'doNotMix',
-  shouldRouteThroughEarpiece: false,
-} as const;
-export type ZebraPlaybackMode = typeof ZEBRA_PLAYBACK_MODE;
-
-export type ZebraSession = {
-  token: string | null;
-  user_id: string | number | null;
-  departure: string | null;
-};
-
-export type ZebraCamera = {
-  isReady(): boolean;
-  takePicture(options: { quality: number }): Promise<Picture | null>;
-};
-
-export type ZebraIntakeDeps = {
-  session(): ZebraSession;
-  deviceCountry(): string;
-  syncDeviceCountry(): Promise<unknown>;
-  setPlaybackMode(mode: ZebraPlaybackMode): Promise<void>;
-  generateReceiptId(): Promise<string>;
-  prevalidate(
-    code: string,
-    token: string,
-    userId: string | number | null,
-    receipt: string,
-    departure: string,
-  ): Promise<unknown>;
-  getOrDownloadAudio(uri: string): Promise<AudioLookup>;
-  logStep1Prevalidate(log: PrevalidateLog): Promise<unknown>;
-  logStep2AudioDownload(log: AudioDownloadLog): Promise<unknown>;
-  forceMaxVolume(): boolean;
-  playAudioNatively(uri: string): Promise<PlayResult>;
-  stopAudioNatively(): boolean;
-  calculateMatchViewfinderCrop(
-    width: number,
-    height: number,
-    viewWidth: number,
-    viewHeight: number,
-  ): CropRect | undefined;
-  reduceImageQuality(
-    uri: string,
-    rotate: number,
-    width: number,
-    crop: CropRect | undefined,
-  ): Promise<string>;
-  getBase64(uri: string): Promise<string>;
-  addToQueue(records: QueueRecord[]): Promise<void>;
-  windowSize(): AreaSize;
-  toast(notice: ToastNotice): void;
-  alert(title: string, message: string): void;
-  successHaptic(): Promise<unknown> | void;
-  now?: () => number;
-  audioWaitMs?: number;
-};
-
-export const NOTICES = {
-  noCode: ['Atención', 'Primero debes escanear un código de barras con el lector Zebra.'],
-  audioPlaying: [
-    'Audio en reproducción',
-    'Debes esperar a que termine de reproducirse la instrucción de audio para tomar la foto.',
-  ],
-  maxPhotos: 'Máximo 1 foto por paquete. Elimina la foto si deseas repetirla.',
-  noTracking: 'No hay código de seguimiento seleccionado',
-  noPhoto: 'Toma al menos una foto del paquete',
-  queueFailed: 'No se pudo guardar la foto en la cola. Intenta enviarla de nuevo.',
-  queued: (tracking: string) => `✓ ${tracking} en cola (1 foto)`,
-} as const;
-
-export type ZebraIntakeFlow = {
-  store: StoreApi<ZebraIntakeState>;
-  /** Runs from the screen's first showing; the returned function ends it. */
-  start(): () => void;
-  onScan(scan: ScanRecord): void;
-  onAudioFinished(event: AudioFinishedEvent): void;
-  applyTrackingCode(raw: string, symbology?: string | null): void;
-  /** Settles when the pre-validation of the last applied code has ended. */
-  readonly pending: Promise<void>;
-  replayAudio(): Promise<void>;
-  clearCode(): void;
-  setCameraArea(size: AreaSize): void;
-  takePhoto(camera: ZebraCamera | null): Promise<void>;
-  removePhoto(index: number): void;
-  openPreview(uri: string): void;
-  closePreview(): void;
-  toggleResizeMode(): void;
-  /** The hardware back button: true when it only closed the preview. */
-  onBackPress(): boolean;
-  handleSendInfo(): Promise<void>;
-};
+export * from './zebraIntakeModel';
 
 export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
   const store = createStore<ZebraIntakeState>(() => ({ ...initialZebraIntakeState }));
@@ -322,7 +120,8 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
   }
 
   async function prevalidate(code: string, mine: number): Promise<void> {
-    const { token, user_id, departure: sessionDeparture } = deps.session();
+    const session = deps.session();
+    const { token } = session;
     if (!token) {
       // Nothing to wait for: the photo may be taken at once.
       cancelAudioTimer();
@@ -330,74 +129,22 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
       return;
     }
     set({ lookingUp: true, audioPlaying: true });
-    const identifier = get().intakeId || intakeIdentifier(code, now());
-    const startedAt = now();
     const current = () => mine === intake && !ended;
-    let receipt = '';
-    let departure = '';
-    // The audit records go out once the instruction has been asked to play: building and
-    // starting their requests must not delay what the worker is waiting to hear.
-    const auditLater: (() => void)[] = [];
-    const sendAudit = () => {
-      for (const send of auditLater.splice(0)) send();
-    };
-    const step1 = (responseBody: unknown, status: number, isError: boolean): PrevalidateLog => ({
-      sessionId: identifier,
-      userId: user_id,
-      tracking: code,
-      receipt,
-      departure,
-      token,
-      responseBody,
-      status,
-      durationMs: now() - startedAt,
-      isError,
-    });
     try {
-      let answer: unknown;
-      try {
-        receipt = await deps.generateReceiptId();
-        departure = sessionDeparture || deps.deviceCountry();
-        answer = await deps.prevalidate(code, token, user_id, receipt, departure);
-      } catch (error) {
-        console.warn('[ScanZebra] Error al consultar audio de tracking:', error);
-        void deps.logStep1Prevalidate(step1(failureBody(error), statusOf(error, 500), true));
-        if (current()) set({ audioInstruction: null, audioPlaying: false });
-        return;
-      }
-      const answered = step1(answer, statusOf(answer, 200), false);
-      auditLater.push(() => void deps.logStep1Prevalidate(answered));
-      if (!current()) return;
-      const url = instructionUrlOf(answer);
-      if (url === null) {
-        set({ audioInstruction: null, audioPlaying: false });
-        return;
-      }
-      const lookupStart = now();
-      let audio: AudioLookup;
-      try {
-        audio = await deps.getOrDownloadAudio(url);
-      } catch {
-        // The cache is best effort: the remote address plays all the same.
-        audio = { uri: url, fromCache: false, sizeBytes: 0 };
-      }
-      const step2: AudioDownloadLog = {
-        sessionId: identifier,
-        userId: user_id,
-        tracking: code,
-        audioUrl: url,
-        cachedLocally: audio.fromCache,
-        sizeBytes: audio.sizeBytes || 0,
-        durationMs: now() - lookupStart,
-        isError: false,
-      };
-      auditLater.push(() => void deps.logStep2AudioDownload(step2));
-      if (!current()) return;
-      set({ audioInstruction: audio.uri });
-      lookupAwaitingPlay = mine;
-      await playInstruction(audio.uri, sendAudit);
+      await runPrevalidation(code, {
+        deps,
+        now,
+        session: { ...session, token },
+        identifier: get().intakeId || intakeIdentifier(code, now()),
+        current,
+        ended: () => ended,
+        set,
+        play(location, onPlayCalled) {
+          lookupAwaitingPlay = mine;
+          return playInstruction(location, onPlayCalled);
+        },
+      });
     } finally {
-      sendAudit();
       if (lookupAwaitingPlay === mine) lookupAwaitingPlay = null;
       if (current()) set({ lookingUp: false });
     }

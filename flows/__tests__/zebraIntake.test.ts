@@ -304,27 +304,83 @@ describe('pre-validation and audit', () => {
     expect(deps.prevalidate.mock.calls[0][4]).toBe('PE');
   });
 
+  const NOT_REGISTERED = {
+    type: 'error',
+    title: 'Ingreso no registrado',
+    text: `El paquete ${UPS} no quedó registrado. Escanéalo de nuevo.`,
+  };
+
   it.each([
     ['a network failure', new TypeError('Network request failed'), 500, 'Network request failed'],
     ['a refusal', { status: 404, response: { data: { error: 'x' } } }, 404, { error: 'x' }],
-  ])('on %s logs step 1 as an error and unlocks the camera', async (_w, failure, status, body) => {
-    const { flow, deps, get } = setup({ prevalidate: jest.fn(() => Promise.reject(failure)) });
+    ['a page that is not JSON', new SyntaxError('Unexpected token <'), 500, 'Unexpected token <'],
+    ['no answer in time', { name: 'TimeoutError', message: 'sin respuesta' }, 500, 'sin respuesta'],
+  ])(
+    'on %s logs step 1 as an error, tells the worker and unlocks',
+    async (_w, failure, status, body) => {
+      const { flow, deps, get } = setup({ prevalidate: jest.fn(() => Promise.reject(failure)) });
+      flow.onScan(scan(UPS));
+      await flow.pending;
+      expect(deps.logStep1Prevalidate).toHaveBeenCalledWith(
+        expect.objectContaining({
+          isError: true,
+          status,
+          responseBody: body,
+          sessionId: get().intakeId,
+        }),
+      );
+      expect(console.warn).toHaveBeenCalledWith(
+        '[ScanZebra] Error al consultar audio de tracking:',
+        failure,
+      );
+      expect(deps.getOrDownloadAudio).not.toHaveBeenCalled();
+      expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+      expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+    },
+  );
+
+  it.each([
+    ['an unknown code', { status: 404, message: 'Paquete desconocido', data: [] }, 404],
+    ['a failing back end', { status: 503, message: 'Fallo simulado' }, 503],
+    ['a refusal given as text', { status: '500', data: { audio: AUDIO_URL } }, 500],
+  ])('an answer refusing %s counts as a failure', async (_w, answer, status) => {
+    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answer) });
     flow.onScan(scan(UPS));
     await flow.pending;
-    expect(deps.logStep1Prevalidate).toHaveBeenCalledWith(
-      expect.objectContaining({
-        isError: true,
-        status,
-        responseBody: body,
-        sessionId: get().intakeId,
-      }),
-    );
-    expect(console.warn).toHaveBeenCalledWith(
-      '[ScanZebra] Error al consultar audio de tracking:',
-      failure,
-    );
+    expect(deps.logStep1Prevalidate.mock.calls).toEqual([
+      [expect.objectContaining({ isError: true, status, responseBody: answer })],
+    ]);
     expect(deps.getOrDownloadAudio).not.toHaveBeenCalled();
+    expect(deps.playAudioNatively).not.toHaveBeenCalled();
+    expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+    expect(get()).toMatchObject({ tracking: UPS, audioInstruction: null, lookingUp: false });
     expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it('names the failed code even when a later scan is already shown', async () => {
+    const first = deferred<unknown>();
+    const prevalidate = jest
+      .fn()
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementation(async () => ({ status: 200, data: [] }));
+    const { flow, deps, get } = setup({ prevalidate });
+    flow.onScan(scan(UPS));
+    flow.onScan(scan(USPS));
+    await flow.pending;
+    first.reject(new TypeError('Network request failed'));
+    await settle();
+    expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+    expect(get()).toMatchObject({ shownCode: USPS, lookingUp: false });
+  });
+
+  it('tells nothing once the screen has been left', async () => {
+    const answer = deferred<unknown>();
+    const { flow, deps, stop } = setup({ prevalidate: jest.fn(() => answer.promise) });
+    flow.onScan(scan(UPS));
+    stop();
+    answer.reject(new TypeError('Network request failed'));
+    await settle();
+    expect(deps.toast).not.toHaveBeenCalled();
   });
 
   it('plays the remote address when the cache lookup fails', async () => {

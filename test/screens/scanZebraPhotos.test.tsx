@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { photoQueueStore } from '@/stores/photoQueue';
-import { requestsTo } from '@/test/backendStub';
+import { requestsTo, type Routes } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
 import { fakeCamera } from '@/test/fakeCamera';
 import { fakeImages } from '@/test/fakeImages';
@@ -32,10 +32,10 @@ const ROUTES = {
 };
 
 // Uploads wait, so the queued record can be read before it leaves.
-async function openIntake() {
+async function openIntake(routes: Routes = ROUTES) {
   const upload = held();
   const opened = await openSignedIn('/ScanZebraPhotos', {
-    routes: { ...ROUTES, [UPLOAD]: upload.route },
+    routes: { ...routes, [UPLOAD]: upload.route },
   });
   return opened;
 }
@@ -114,6 +114,23 @@ it('the photo button is locked while the instruction plays and returns when it e
   await settle();
   expect(screen.queryByText(BUSY)).toBeNull();
   expect(screen.getByText('Tomar Foto')).toBeTruthy();
+});
+
+it.each([
+  ['answered 503', { status: 503, body: { status: 503, message: 'Fallo simulado' } }],
+  ['answered with an HTML page', { status: 502, body: '<html><h1>Bad Gateway</h1></html>' }],
+  ['refused for an unknown code', { status: 404, body: { status: 404, message: 'x', data: [] } }],
+  ['left unanswered', new TypeError('Network request failed')],
+])('a pre-validation %s says the entry was not registered and unlocks', async (_w, answer) => {
+  await openIntake({ ...ROUTES, [RECEIVED]: answer });
+  await scan(LONG);
+  expect(screen.getByText('Ingreso no registrado')).toBeTruthy();
+  expect(
+    screen.getByText(`El paquete ${LONG} no quedó registrado. Escanéalo de nuevo.`),
+  ).toBeTruthy();
+  expect(screen.queryByText(BUSY)).toBeNull();
+  await press('Tomar Foto');
+  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
 });
 
 it('before any scan the hidden photo button answers with the "Atención" alert', async () => {
