@@ -15,7 +15,10 @@ export type CodeBoxVariant = 'capture' | 'centred';
 
 export type ViewSize = { width: number; height: number };
 
-/** A camera read as the layer takes it; bounds in layout units or normalised to the view. */
+/**
+ * A camera read as the layer takes it: bounds normalised to the view (what the camera seam
+ * hands on both platforms) or in layout units; null when the camera could not tell where.
+ */
 export type BarcodeEvent = {
   data: string;
   bounds?: {
@@ -45,8 +48,6 @@ export function codeBoxOf(
   const origin = event.bounds?.origin;
   const size = event.bounds?.size;
   if (!origin || !size) return null;
-  // The camera seam reports a read without bounds as an empty box at 0, 0.
-  if (size.width === 0 && size.height === 0) return null;
   let x: number, y: number, width: number, height: number;
   if (size.width < 1 && size.height < 1) {
     x = origin.x * view.width;
@@ -54,7 +55,8 @@ export function codeBoxOf(
     width = size.width * view.width;
     height = size.height * view.height;
   } else {
-    // Layout units of a sensor turned a quarter against the screen.
+    // Layout units of a sensor turned a quarter against the screen. The camera seam never
+    // hands these (it gives fractions); kept for a caller that reports raw sensor units.
     x = origin.y;
     y = origin.x;
     width = 2 * size.height;

@@ -91,6 +91,7 @@ export function CameraPreview({
 }: CameraPreviewProps) {
   const view = useRef<CameraView>(null);
   const frame = useRef<View>(null);
+  const frameSize = useRef<{ width: number; height: number } | null>(null);
   // Which preview last said it was ready; a remounted one must say so again.
   const readyFor = useRef<string | null>(null);
   // Reads go to the latest handler without restarting the scanner.
@@ -100,7 +101,7 @@ export function CameraPreview({
   const types = codeKinds && codeKinds.length > 0 ? cameraTypes(codeKinds) : undefined;
   const typesKey = types?.join(',') ?? '';
   const reading = scanning && onCodeRead !== undefined;
-  const scanner = useCodeReads({ frame, types, reading, onRead });
+  const scanner = useCodeReads({ frame, frameSize, types, reading, onRead });
   const current = useRef(typesKey);
   useLayoutEffect(() => {
     onRead.current = onCodeRead;
@@ -131,7 +132,15 @@ export function CameraPreview({
   );
 
   return (
-    <View ref={frame} style={[styles.frame, style]}>
+    <View
+      ref={frame}
+      testID="camera-frame"
+      style={[styles.frame, style]}
+      onLayout={(event) => {
+        const { width, height } = event.nativeEvent.layout;
+        frameSize.current = { width, height };
+      }}
+    >
       <CameraView
         // A new set of kinds starts a fresh preview rather than retuning a running scanner.
         key={typesKey}

@@ -10,7 +10,7 @@ import {
 import type { BarcodeType } from 'expo-camera';
 import { useEffect } from 'react';
 
-import { NO_BOUNDS, viewBoundsOf } from './cameraBounds';
+import { viewBoundsOf } from './cameraBounds';
 import type { UseCodeReads } from './cameraTypes';
 
 const SCAN_GAP_MS = 300;
@@ -91,7 +91,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
           onRead.current?.({
             data: code.rawValue,
             type: KINDS[code.format] ?? code.format,
-            bounds: viewBoundsOf(code.boundingBox, videoSize, viewSize, mirrored) ?? NO_BOUNDS,
+            bounds: viewBoundsOf(code.boundingBox, videoSize, viewSize, mirrored),
           });
         }
       } catch (error) {

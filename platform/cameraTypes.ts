@@ -10,12 +10,17 @@ export type CodeBounds = {
   size: { width: number; height: number };
 };
 
-/** One code the camera read: its text, its kind, and where it was in the view. */
-export type CodeRead = { data: string; type: string; bounds: CodeBounds };
+/**
+ * One code the camera read: its text, its kind, and where it was in the view as fractions of
+ * the view's width and height; null when the camera could not tell where.
+ */
+export type CodeRead = { data: string; type: string; bounds: CodeBounds | null };
 
 export type CodeReadsOptions = {
   /** The preview's own wrapper; on web the picture's <video> lies inside it. */
   frame: RefObject<View | null>;
+  /** The wrapper's laid-out size, in layout units; null until it is laid out. */
+  frameSize: RefObject<{ width: number; height: number } | null>;
   /** The camera's names of the kinds to read; undefined reads every kind it knows. */
   types: readonly BarcodeType[] | undefined;
   reading: boolean;

@@ -56,6 +56,75 @@ function notify(): void {
 }
 
 const DEFAULT_BOUNDS: Bounds = { origin: { x: 40, y: 120 }, size: { width: 220, height: 80 } };
+const EMPTY_BOUNDS: Bounds = { origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } };
+
+type Point = { x: number; y: number };
+type Size = { width: number; height: number };
+
+/**
+ * A read in the shape expo-camera 57's Android view sends it (BarcodeScannedEvent, made in
+ * onBarcodeScanned of ExpoCameraView.kt): corner points and bounds in layout units of the
+ * view, upright. A read without corner points gets an empty box at 0, 0, as there.
+ */
+function scannedEvent(data: string, type: string, bounds: Bounds | null) {
+  if (bounds === null)
+    return { target: 1, data, raw: data, type, cornerPoints: [], bounds: EMPTY_BOUNDS };
+  const { x, y } = bounds.origin;
+  const { width, height } = bounds.size;
+  // ML Kit's order: top left, top right, bottom right, bottom left.
+  const cornerPoints = [
+    { x, y },
+    { x: x + width, y },
+    { x: x + width, y: y + height },
+    { x, y: y + height },
+  ];
+  return { target: 1, data, raw: data, type, cornerPoints, bounds };
+}
+
+/**
+ * What the Android view reports for a code whose corners ML Kit found at `corners` in the
+ * upright analysed picture of size `image`, shown in a preview of `preview` pixels at
+ * `density` pixels per layout unit, cut to fill the preview (the default when no ratio is
+ * set). Follows transformBarcodeScannerResultToViewCoordinates (scale, centre, round to whole
+ * pixels), BarCodeScannerResult.boundingBox (the corners' extent) and
+ * getCornerPointsAndBoundingBox (everything divided by the density) in ExpoCameraView.kt.
+ */
+export function androidScan(
+  data: string,
+  {
+    type = 'qr',
+    corners,
+    image,
+    preview,
+    density,
+  }: { type?: string; corners: Point[]; image: Size; preview: Size; density: number },
+) {
+  const scale = Math.max(preview.width / image.width, preview.height / image.height);
+  const offsetX = (preview.width - image.width * scale) / 2;
+  const offsetY = (preview.height - image.height * scale) / 2;
+  const onView = corners.map((p) => ({
+    x: Math.round(p.x * scale + offsetX),
+    y: Math.round(p.y * scale + offsetY),
+  }));
+  if (onView.length === 0) return scannedEvent(data, type, null);
+  const xs = onView.map((p) => p.x);
+  const ys = onView.map((p) => p.y);
+  const [minX, minY] = [Math.min(...xs), Math.min(...ys)];
+  return {
+    target: 1,
+    data,
+    raw: data,
+    type,
+    cornerPoints: onView.map((p) => ({ x: p.x / density, y: p.y / density })),
+    bounds: {
+      origin: { x: minX / density, y: minY / density },
+      size: {
+        width: (Math.max(...xs) - minX) / density,
+        height: (Math.max(...ys) - minY) / density,
+      },
+    },
+  };
+}
 
 export const fakeCamera = {
   /** The permission as it stands; `onRequest` is what asking for it gives. */
@@ -92,11 +161,19 @@ export const fakeCamera = {
   get pictureOptions(): unknown[] {
     return state.pictureOptions;
   },
-  /** Reports a read to every preview that reads codes (wrap in act). */
-  emit(data: string, { type = 'code128', bounds = DEFAULT_BOUNDS } = {}): void {
-    for (const view of state.mounted) {
-      view.props.onBarcodeScanned?.({ data, type, bounds, cornerPoints: [] });
-    }
+  /**
+   * Reports a read to every preview that reads codes (wrap in act), as Android does: `bounds`
+   * in layout units of the camera view, upright; null for a read the camera could not place.
+   */
+  emit(
+    data: string,
+    { type = 'code128', bounds = DEFAULT_BOUNDS }: { type?: string; bounds?: Bounds | null } = {},
+  ): void {
+    fakeCamera.emitEvent(scannedEvent(data, type, bounds));
+  },
+  /** Reports a read event exactly as given, such as one made by `androidScan`. */
+  emitEvent(event: object): void {
+    for (const view of state.mounted) view.props.onBarcodeScanned?.(event);
   },
   /** The flash mode of the preview shown, or undefined when none is. */
   get flash(): string | undefined {

@@ -26,6 +26,9 @@ describe('where a read puts its box', () => {
     ['capture', bounds(0, 0, 0.1, 0.1), { x: 0, y: 38.5, width: 40, height: 80 }],
     ['centred', bounds(-20, -10, 10, 100), { x: 0, y: 0, width: 200, height: 10 }],
     ['capture', bounds(0.4, 0, 0.1, 0), { x: 153.33, y: 0, width: 40, height: 0 }],
+    // a read of no size is still a read, also at the view's corner
+    ['centred', bounds(0.5, 0.25, 0, 0), { x: 200, y: 200, width: 0, height: 0 }],
+    ['centred', bounds(0, 0, 0, 0), { x: 0, y: 0, width: 0, height: 0 }],
   ] as const)('%s %j → %j', (variant, given, box) => {
     const placed = codeBoxOf({ data: 'A1', bounds: given }, PHONE, variant);
     expect(placed).not.toBeNull();
@@ -37,9 +40,9 @@ describe('where a read puts its box', () => {
 
   it.each([
     ['no bounds', undefined],
+    ['bounds the camera could not tell', null],
     ['no origin', { size: { width: 0.5, height: 0.1 } }],
     ['no size', { origin: { x: 0.25, y: 0.5 } }],
-    ['the empty box of a read without bounds', bounds(0, 0, 0, 0)],
   ])('%s gives no box', (_, given) => {
     expect(codeBoxOf({ data: 'A1', bounds: given }, PHONE, 'centred')).toBeNull();
   });

@@ -8,21 +8,24 @@ const con = captureTestSetup();
 
 const TRACKING = '1Z999AA10123456784';
 const OTHER = '9400111899562549999999';
-const normalised = { origin: { x: 0.25, y: 0.5 }, size: { width: 0.5, height: 0.1 } };
-const pixels = { origin: { x: 100, y: 200 }, size: { width: 50, height: 300 } };
+// Reads as Android reports them: upright, in layout units of the camera view.
+const wide = { origin: { x: 100, y: 400 }, size: { width: 200, height: 80 } };
+const tall = { origin: { x: 100, y: 200 }, size: { width: 50, height: 300 } };
 
 async function openScantest() {
   await openSignedIn('/Scantest');
 }
 
-/** The camera view is laid out at 400 × 800. */
-function layOut() {
-  fireEvent(screen.getByTestId('code-box-layer'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
+/** The camera view, and the layer over it, are laid out at `width` × `height`. */
+function layOut(width = 400, height = 800) {
+  for (const id of ['camera-frame', 'code-box-layer']) {
+    fireEvent(screen.getByTestId(id), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  }
 }
 
-async function read(data: string, bounds = normalised) {
+async function read(data: string, bounds: typeof wide | null = wide) {
   await act(() => fakeCamera.emit(data, { bounds }));
   await settle(300); // the layer takes one read every 300 ms
 }
@@ -66,18 +69,30 @@ describe('the camera', () => {
 
 describe('code boxes', () => {
   it.each([
-    ['normalised', normalised, { left: 100, top: 400, width: 200, height: 80 }],
-    ['pixel', pixels, { left: 200, top: 100, width: 600, height: 50 }],
-  ])(
-    '%s bounds on a 400 × 800 view give a box at its own place and size',
-    async (_, bounds, at) => {
-      await openScantest();
-      layOut();
-      await read(TRACKING, bounds);
-      expect(placeOf(TRACKING)).toEqual({ ...at, borderColor: '#FFFFFF' });
-      expect(screen.getByText(TRACKING)).toBeTruthy();
-    },
-  );
+    ['a wide code on a laid-out view', wide, true, { left: 100, top: 400, width: 200, height: 80 }],
+    ['a tall code on a laid-out view', tall, true, { left: 100, top: 200, width: 50, height: 300 }],
+    // before any layout the view is taken to fill the window, on both sides of the seam
+    ['a wide code before layout', wide, false, { left: 100, top: 400, width: 200, height: 80 }],
+  ])('%s gets a box on the code itself', async (_, bounds, laidOut, at) => {
+    await openScantest();
+    if (laidOut) layOut();
+    await read(TRACKING, bounds);
+    const placed = placeOf(TRACKING);
+    for (const key of ['left', 'top', 'width', 'height'] as const) {
+      expect(placed[key]).toBeCloseTo(at[key], 1);
+    }
+    expect(placed.borderColor).toBe('#FFFFFF');
+    expect(screen.getByText(TRACKING)).toBeTruthy();
+  });
+
+  it('a read the camera could not place gives no box, and one of no size still does', async () => {
+    await openScantest();
+    layOut();
+    await read(TRACKING, null);
+    expect(box(TRACKING)).toBeNull();
+    await read(OTHER, { origin: { x: 200, y: 300 }, size: { width: 0, height: 0 } });
+    expect(placeOf(OTHER)).toMatchObject({ left: 200, top: 300, width: 0, height: 0 });
+  });
 
   it('a tapped box turns yellow and is logged; the mark survives other codes until the clearing', async () => {
     await openScantest();
@@ -88,7 +103,7 @@ describe('code boxes', () => {
       { level: 'log', args: ['Código seleccionado:', TRACKING] },
     ]);
 
-    await read(OTHER, pixels);
+    await read(OTHER, tall);
     await read(TRACKING);
     expect(placeOf(TRACKING).borderColor).toBe('#FFFF00');
     expect(placeOf(OTHER).borderColor).toBe('#FFFFFF');
