@@ -2,6 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { openFresh, signIn, startEnv, waitForDialog } = require('./harness');
 
 const PASSWORD = 'Bodega2026';
@@ -19,6 +20,7 @@ test('a new user lands on the login screen', async () => {
   await openFresh(env);
   assert.match(env.page.url(), /\/Login$/);
   await env.screenshot('login');
+  assert.deepEqual(await axeViolations(env.page), []);
 });
 
 test('a wrong password is refused', async () => {
@@ -42,11 +44,18 @@ test('a worker signs in, passes the welcome screen, sees the profile and signs o
   assert.match(page.url(), /\/Swipe$/);
   await env.screenshot('welcome-1');
 
-  // A sideways swipe over the pager (a wheel turn in a desktop browser).
-  await page.mouse.move(200, 400);
-  await page.mouse.wheel(412, 0);
+  assert.deepEqual(await axeViolations(page), [], 'welcome page 1');
+
+  // A desktop mouse turns the pager with the second dot.
+  const second = page.getByRole('button', { name: 'Ir a la página 2 de 2' });
+  const box = await second.boundingBox();
+  assert.ok(box.width >= 48 && box.height >= 48, JSON.stringify(box));
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await page.getByText('Explorar más').waitFor();
+  await page.getByText('Simplifica la gestión en bodega').waitFor();
+  await page.waitForTimeout(500); // the smooth scroll settles
   await env.screenshot('welcome-2');
+  assert.deepEqual(await axeViolations(page), [], 'welcome page 2');
   await page.getByText('Explorar más').click();
 
   await page.getByText('Perfil', { exact: true }).click();

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -12,7 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { pageOf } from '@/services/pager';
+import { offsetOf, pageOf } from '@/services/pager';
 import { useAuthStore } from '@/stores/authStore';
 import { WelcomeIllustration } from '@/widgets/illustrations/WelcomeIllustration';
 import { Brand } from '@/widgets/theme';
@@ -22,17 +22,26 @@ export default function Swipe() {
   const { width, height } = useWindowDimensions();
   const userName = useAuthStore((s) => s.user_name);
   const [page, setPage] = useState(0);
+  const pager = useRef<ScrollView>(null);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setPage(pageOf(event.nativeEvent.contentOffset.x, width));
   };
 
   const handletoTabs = () => router.replace('/(tabs)');
+  // A desktop mouse has no sideways swipe: the dots turn the pager too.
+  const goToPage = (target: number) =>
+    pager.current?.scrollTo({ x: offsetOf(target, width), y: 0, animated: true });
 
   return (
     <View style={styles.screen}>
       <ScrollView
+        ref={pager}
         testID="welcome-pager"
+        // Focusable, so the keyboard's arrow keys can turn it in a browser.
+        focusable
+        role="region"
+        accessibilityLabel="Bienvenida"
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -73,7 +82,16 @@ export default function Swipe() {
         {page === 0 ? (
           <View style={styles.dots} testID="welcome-dots">
             {[0, 1].map((i) => (
-              <View key={i} style={[styles.dot, i === page && styles.dotActive]} />
+              <Pressable
+                key={i}
+                accessibilityRole="button"
+                accessibilityLabel={`Ir a la página ${i + 1} de 2`}
+                accessibilityState={{ selected: i === page }}
+                onPress={() => goToPage(i)}
+                style={styles.dotTarget}
+              >
+                <View style={[styles.dot, i === page && styles.dotActive]} />
+              </Pressable>
             ))}
           </View>
         ) : (
@@ -103,7 +121,8 @@ const styles = StyleSheet.create({
   },
   description: { fontSize: 16, color: '#2B2F33', textAlign: 'center', marginTop: 12 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 48, alignItems: 'center' },
-  dots: { flexDirection: 'row', gap: 10 },
+  dots: { flexDirection: 'row' },
+  dotTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#9aa0a6' },
   dotActive: { backgroundColor: Brand.blue, width: 24 },
   button: {

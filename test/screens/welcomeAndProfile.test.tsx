@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, ScrollView, type AlertButton } from 'react-native';
 
 import { pageOf } from '@/services/pager';
 import { profileView } from '@/services/profileView';
@@ -63,6 +63,17 @@ describe('welcome screen', () => {
     await settle();
     expect(routeOf(app)).toBe('/(tabs)');
     expect(app.getRouterState()?.routes.some((r) => r.name === 'Swipe')).toBe(false);
+  });
+
+  it('turns to the page of a pressed dot, each dot a labelled button', async () => {
+    storeSignedIn();
+    await open('/Swipe');
+    const { scrollTo } = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+    fireEvent.press(screen.getByLabelText('Ir a la página 2 de 2'));
+    expect(scrollTo).toHaveBeenCalledWith({ x: 750, y: 0, animated: true });
+    expect(screen.getByLabelText('Ir a la página 1 de 2').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 
   it('reads "¡Hola, !" with no name in the session', async () => {
