@@ -76,6 +76,7 @@ export default function ProofDelivery() {
           codeKinds={CODE_KINDS}
           onCodeRead={codeBoxes.read}
           shutterSound={false}
+          flash="auto"
         >
           <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />

@@ -72,6 +72,7 @@ export default function ReceivePackage() {
           codeKinds={CODE_KINDS}
           onCodeRead={codeBoxes.read}
           shutterSound={false}
+          flash="auto"
         >
           <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.check(box.data)} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />

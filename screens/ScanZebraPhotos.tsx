@@ -97,7 +97,7 @@ export default function ScanZebraPhotos() {
         style={StyleSheet.absoluteFill}
         onLayout={(event) => flow.setCameraArea(event.nativeEvent.layout)}
       >
-        <CameraPreview ref={camera} facing="back" />
+        <CameraPreview ref={camera} facing="back" flash="on" />
       </View>
 
       <View style={styles.top}>
