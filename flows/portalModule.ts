@@ -5,6 +5,8 @@
 import type { Ref } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { failureText, plainMessage } from '@/services/failureText';
+
 export const MISSING_CREDENTIALS = 'Faltan credenciales de usuario para iniciar sesión.';
 export const NO_TOKEN = 'No se pudo obtener el token de acceso temporal.';
 export const SESSION_FAILED = 'Ocurrió un error al generar la sesión temporal.';
@@ -91,9 +93,9 @@ function field(answer: unknown, name: string): unknown {
     : undefined;
 }
 
-/** What the worker reads for a failed request. */
+/** What the worker reads for a failed request: a sentence, never a library's own words. */
 export function failureMessage(failure: unknown): string {
-  return nonEmptyText(field(failure, 'message')) ?? SESSION_FAILED;
+  return failureText(failure, SESSION_FAILED);
 }
 
 export type HeaderBackStep = 'page' | 'back' | 'home';
@@ -135,7 +137,7 @@ export function createPortalModuleFlow(deps: PortalDeps): PortalModuleFlow {
       const answer = await deps.requestToken(user_id, email);
       if (!current()) return;
       const token = nonEmptyText(field(answer, 'token'));
-      if (token === null) throw new Error(nonEmptyText(field(answer, 'message')) ?? NO_TOKEN);
+      if (token === null) throw new Error(plainMessage(field(answer, 'message')) ?? NO_TOKEN);
       set({ token, loading: false, pageCanGoBack: false });
     } catch (failure) {
       if (!current()) return;

@@ -51,12 +51,27 @@ function statusOf(failure: unknown): number | null {
   return Number.isInteger(status) && status >= 100 && status <= 599 ? status : null;
 }
 
+// Errors are told by name, not instanceof: fetch's body reader may throw from another realm.
+function isError(failure: unknown): boolean {
+  return failure instanceof Error || typeof field(failure, 'stack') === 'string';
+}
+
+function errorName(failure: unknown): string | null {
+  const name = field(failure, 'name');
+  return isError(failure) && typeof name === 'string' ? name : null;
+}
+
 function isTimeout(failure: unknown): boolean {
-  return failure instanceof CallTimeout || field(failure, 'name') === 'TimeoutError';
+  return failure instanceof CallTimeout || errorName(failure) === 'TimeoutError';
 }
 
 function isNetworkError(failure: unknown): boolean {
-  return failure instanceof TypeError && NETWORK_ERRORS.includes(failure.message);
+  const message = field(failure, 'message');
+  return (
+    errorName(failure) === 'TypeError' &&
+    typeof message === 'string' &&
+    NETWORK_ERRORS.includes(message)
+  );
 }
 
 /**
@@ -67,9 +82,10 @@ export function failureText(failure: unknown, fallback: string): string {
   if (isTimeout(failure)) return TIMEOUT_TEXT;
   if (isUnanswered(failure)) return statusOf(failure) === null ? NO_ANSWER_TEXT : UNREADABLE_TEXT;
   if (isNetworkError(failure)) return NO_ANSWER_TEXT;
-  if (failure instanceof SyntaxError) return UNREADABLE_TEXT;
+  if (errorName(failure) === 'SyntaxError') return UNREADABLE_TEXT;
   // A library's or the runtime's own error (TypeError, RangeError...) is not for the worker.
-  if (failure instanceof Error && failure.name !== 'Error') return fallback;
+  const name = errorName(failure);
+  if (name !== null && name !== 'Error') return fallback;
 
   const message = field(failure, 'message');
   const plain = plainMessage(message);

@@ -13,6 +13,7 @@ import {
   TOKEN_FAILURE_LOG,
   type PortalSession,
 } from '@/flows/portalModule';
+import { NO_ANSWER_TEXT, UNREADABLE_TEXT } from '@/services/failureText';
 
 let errors: jest.SpyInstance;
 beforeEach(() => {
@@ -102,14 +103,24 @@ describe('token request', () => {
     [
       'a network failure',
       { failure: new TypeError('Network request failed') },
-      { errorMessage: 'Network request failed' },
+      { errorMessage: NO_ANSWER_TEXT },
     ],
     [
-      'a failure without a message',
-      { failure: new SyntaxError('') },
-      { errorMessage: SESSION_FAILED },
+      'an unreadable answer',
+      { failure: new SyntaxError('Unexpected token < in JSON at position 0') },
+      { errorMessage: UNREADABLE_TEXT },
     ],
     ['a thrown non-error', { failure: 'boom' }, { errorMessage: SESSION_FAILED }],
+    [
+      'a message that is a page',
+      { value: { message: '<html><body>403</body></html>' } },
+      { errorMessage: NO_TOKEN },
+    ],
+    [
+      "a library's own error",
+      { failure: new TypeError("Cannot read properties of undefined (reading 'token')") },
+      { errorMessage: SESSION_FAILED },
+    ],
   ])('answered with %s', async (_, answer, shown) => {
     const { flow, requestToken, state, answer: reply } = setup();
     flow.start();

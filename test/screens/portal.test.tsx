@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { crashReporter } from '@/platform/crashReporter';
+import { NO_ANSWER_TEXT, UNREADABLE_TEXT } from '@/services/failureText';
 import { DEFAULT_SETTINGS } from '@/services/settings';
 import { useAuthStore } from '@/stores/authStore';
 import { requestsTo } from '@/test/backendStub';
@@ -81,7 +82,14 @@ describe('signing in to the portal', () => {
       'No se pudo obtener el token de acceso temporal.',
       2,
     ],
-    ['a network failure', new TypeError('Network request failed'), {}, 'Network request failed', 2],
+    ['a network failure', new TypeError('Network request failed'), {}, NO_ANSWER_TEXT, 2],
+    [
+      'a page that is not JSON',
+      { status: 502, body: '<html>Bad Gateway</html>' },
+      {},
+      UNREADABLE_TEXT,
+      2,
+    ],
   ])(
     '%s: the reason and "Reintentar", which asks again',
     async (_, answer, session, text, asks) => {
