@@ -18,7 +18,7 @@ const TRACKING = '1Z999AA10123456784';
 const VALIDATE = `GET /v1/labels/validate/${TRACKING}`;
 const PROOF = 'POST /v1/labels/deliveryproof';
 const COLLECT = 'POST /v1/labels/collect';
-// A read in layout units, as Android reports it (quarter-turned): the box lands at 100, 123.5.
+// A read as Android reports it: upright, in layout units of the camera view.
 const BOUNDS = { origin: { x: 100, y: 200 }, size: { width: 50, height: 300 } };
 
 const read = (text: string) => act(() => fakeCamera.emit(text, { bounds: BOUNDS }));
