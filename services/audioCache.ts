@@ -3,7 +3,13 @@
 
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
+import {
+  AUDIO_CACHE_DIR_NAME,
+  AUDIO_DOWNLOAD_TIMEOUT_MS,
+  generateFilenameFromUrl,
+  withinTime,
+  type AudioLookup,
+} from './audioCacheNames';
 
 export { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
 
@@ -28,6 +34,29 @@ async function removeQuietly(path: string): Promise<void> {
 }
 
 let downloadCount = 0;
+
+/**
+ * Downloads `uri` to `path` within the time limit. A download that takes longer is cancelled
+ * and fails; its file is removed once the download has stopped.
+ */
+async function download(uri: string, path: string): Promise<FileSystem.FileSystemDownloadResult> {
+  const task = FileSystem.createDownloadResumable(uri, path);
+  const running = task.downloadAsync();
+  let late = false;
+  try {
+    const result = await withinTime(running, AUDIO_DOWNLOAD_TIMEOUT_MS, () => {
+      late = true;
+      task.cancelAsync().catch(() => {});
+    });
+    // A cancelled download answers with nothing.
+    if (!result) throw new Error('La descarga del audio se canceló');
+    return result;
+  } finally {
+    // The native side may still write a little before it sees the cancel.
+    const remove = () => removeQuietly(path);
+    if (late) void running.then(remove, remove);
+  }
+}
 
 // Entries seen in place during this run, and whether the folder is known to exist: a repeat
 // instruction then plays without waiting on the file system. A hit is still checked on disk
@@ -101,7 +130,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     // The download writes whatever body comes back, error pages included: it lands under a
     // temporary name and only a 200 moves it into place.
     temporaryPath = `${localPath}.${Date.now()}-${++downloadCount}.part`;
-    const result = await FileSystem.downloadAsync(uri, temporaryPath);
+    const result = await download(uri, temporaryPath);
     if (result.status !== 200) {
       console.warn('[AudioCache] Descarga falló con código:', result.status);
       return remote(uri);

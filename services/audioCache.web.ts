@@ -2,8 +2,7 @@
 // in the browser's Cache Storage under its URL and played from an object URL made once per
 // page. Best effort, as on the phone: whenever anything goes wrong the remote URL plays.
 
-import { CALL_TIMEOUT_MS } from './callFailure';
-import type { AudioLookup } from './audioCacheNames';
+import { AUDIO_DOWNLOAD_TIMEOUT_MS, withinTime, type AudioLookup } from './audioCacheNames';
 
 export { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
 
@@ -14,17 +13,15 @@ const remote = (uri: string): AudioLookup => ({ uri, fromCache: false, sizeBytes
 // URL → the object URL playing its stored bytes during this page's life.
 const playable = new Map<string, { uri: string; size: number }>();
 
-/** The whole body within the back end's time limit; the bytes as they came. */
-async function download(url: string): Promise<{ status: number; type: string; body: Blob }> {
+/** The whole body within the download's time limit; the bytes as they came. */
+function download(url: string): Promise<{ status: number; type: string; body: Blob }> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), CALL_TIMEOUT_MS);
-  try {
+  const fetching = (async () => {
     const response = await fetch(url, { signal: controller.signal });
     const type = response.headers.get('Content-Type') || 'audio/mpeg';
     return { status: response.status, type, body: await response.blob() };
-  } finally {
-    clearTimeout(timer);
-  }
+  })();
+  return withinTime(fetching, AUDIO_DOWNLOAD_TIMEOUT_MS, () => controller.abort());
 }
 
 function storage(): CacheStorage | null {

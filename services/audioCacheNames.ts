@@ -1,6 +1,44 @@
-// What the instruction cache answers and how it names its files, on every platform.
+// What the instruction cache answers, how it names its files and how long a download may take,
+// on every platform.
 
 export const AUDIO_CACHE_DIR_NAME = 'audio_cache/';
+
+/** A download still running after this long gives way to the remote address. */
+export const AUDIO_DOWNLOAD_TIMEOUT_MS = 10_000;
+
+export class AudioDownloadTimeout extends Error {
+  constructor(ms: number) {
+    super(`La descarga del audio no terminó en ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * `work`'s outcome, or an AudioDownloadTimeout once `ms` have passed; `onTimeout` then stops
+ * the work. The camera waits on the lookup, so nothing may keep it waiting for good.
+ */
+export function withinTime<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      try {
+        onTimeout();
+      } catch {
+        // Stopping is best effort; the caller has moved on either way.
+      }
+      reject(new AudioDownloadTimeout(ms));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 export type AudioLookup = {
   /** The local file path, or the remote URL. */

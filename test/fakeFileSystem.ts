@@ -1,8 +1,21 @@
 // A stateful stand-in for expo-file-system/legacy: files and directories in memory, downloads
 // through global fetch (stub it with test/fetchStub.ts). Like the Android download, it writes the
 // body whatever the status. State lives on globalThis so that it survives jest.resetModules().
+//
+// Cancellable downloads follow the library's Android code (FileSystemLegacyModule.kt,
+// `downloadResumableStartAsync` and `downloadResumableTask`): `cancelAsync` cancels the OkHttp
+// call, and a download whose call was cancelled answers null instead of failing; a cancel before
+// the answer arrived leaves no file.
 
-type Op = 'getInfoAsync' | 'makeDirectoryAsync' | 'deleteAsync' | 'moveAsync' | 'downloadAsync';
+type Op =
+  | 'getInfoAsync'
+  | 'makeDirectoryAsync'
+  | 'deleteAsync'
+  | 'moveAsync'
+  | 'downloadAsync'
+  | 'cancelAsync';
+
+type DownloadResult = { uri: string; status: number; headers: object; mimeType: null };
 
 type FsState = {
   files: Map<string, string>;
@@ -80,12 +93,39 @@ export const fakeFileSystemModule = {
     state.files.delete(from);
   },
 
-  async downloadAsync(url: string, path: string) {
+  async downloadAsync(url: string, path: string): Promise<DownloadResult> {
     record('downloadAsync', [url, path]);
     requireParent(path);
     const response = await fetch(url);
     state.files.set(path, await response.text());
     return { uri: path, status: response.status, headers: {}, mimeType: null };
+  },
+
+  createDownloadResumable(url: string, path: string) {
+    let cancelled = false;
+    let settleCancelled: ((result: null) => void) | null = null;
+    return {
+      async downloadAsync(): Promise<DownloadResult | null> {
+        record('downloadAsync', [url, path]);
+        requireParent(path);
+        const whenCancelled = new Promise<null>((resolve) => {
+          settleCancelled = resolve;
+        });
+        const fetching = (async () => {
+          const response = await fetch(url);
+          const body = await response.text();
+          if (cancelled) return null;
+          state.files.set(path, body);
+          return { uri: path, status: response.status, headers: {}, mimeType: null };
+        })();
+        return Promise.race([fetching, whenCancelled]);
+      },
+      async cancelAsync(): Promise<void> {
+        record('cancelAsync', [url, path]);
+        cancelled = true;
+        settleCancelled?.(null);
+      },
+    };
   },
 };
 

@@ -38,6 +38,26 @@ export async function downloadAsync(url: string, uri: string) {
   return { uri, status: response.status, headers: {} };
 }
 
+export function createDownloadResumable(url: string, uri: string) {
+  const controller = new AbortController();
+  return {
+    async downloadAsync() {
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        await fs.promises.writeFile(local(uri), Buffer.from(await response.arrayBuffer()));
+        return { uri, status: response.status, headers: {} };
+      } catch (error) {
+        // As on Android: a cancelled download answers with nothing.
+        if (controller.signal.aborted) return null;
+        throw error;
+      }
+    },
+    async cancelAsync() {
+      controller.abort();
+    },
+  };
+}
+
 /** Removes the folder behind `documentDirectory`. */
 export function removeDocuments() {
   fs.rmSync(root, { recursive: true, force: true });

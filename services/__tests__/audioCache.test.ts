@@ -198,6 +198,49 @@ describe('getOrDownloadAudio', () => {
   });
 });
 
+describe('a download that takes too long', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const answeredAfter = (ms: number | null) => () =>
+    new Promise<{ status: number; body: string }>((resolve) => {
+      if (ms !== null) setTimeout(() => resolve({ status: 200, body: 'audio' }), ms);
+    });
+
+  it.each([
+    ['never ends', null],
+    ['ends after the limit', 15_000],
+  ])('%s: cancelled at 10 s, the remote URL plays and nothing is kept', async (_case, ms) => {
+    stubFetch(answeredAfter(ms));
+    let outcome: unknown = 'pending';
+    void getOrDownloadAudio(URL_A).then((result) => (outcome = result));
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ uri: URL_A, fromCache: false, sizeBytes: 0 });
+    expect(fakeFileSystem.callsOf('cancelAsync')).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith(
+      '[AudioCache] Error al gestionar caché de audio, usando URL remota:',
+      expect.objectContaining({ name: 'TimeoutError' }),
+    );
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fakeFileSystem.files.size).toBe(0);
+    await expect(getCachedAudioPath(URL_A)).resolves.toBeNull();
+  });
+
+  it('a download that ends within the limit is kept', async () => {
+    stubFetch(answeredAfter(9_000));
+    const lookup = getOrDownloadAudio(URL_A);
+    await jest.advanceTimersByTimeAsync(9_000);
+    await expect(lookup).resolves.toEqual({
+      uri: localPathOf(URL_A),
+      fromCache: false,
+      sizeBytes: 5,
+    });
+    expect(fakeFileSystem.callsOf('cancelAsync')).toEqual([]);
+  });
+});
+
 describe('what a run remembers', () => {
   const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
   const infoCalls = () => fakeFileSystem.callsOf('getInfoAsync').length;

@@ -97,6 +97,34 @@ describe('the instruction cache in a browser', () => {
     await expect(web.getCachedAudioPath(URL_A)).resolves.toBeNull();
   });
 
+  it.each([
+    ['never answers', () => new Promise<never>(() => {})],
+    [
+      'answers after the limit',
+      () =>
+        new Promise<{ body: string }>((resolve) =>
+          setTimeout(() => resolve({ body: 'x' }), 15_000),
+        ),
+    ],
+  ])('a download that %s gives way to the remote URL at 10 s', async (_case, answer) => {
+    jest.useFakeTimers();
+    try {
+      const fetched = stubFetch(answer);
+      let outcome: unknown = 'pending';
+      void web.getOrDownloadAudio(URL_A).then((result) => (outcome = result));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toEqual({ uri: URL_A, fromCache: false, sizeBytes: 0 });
+      const init = fetched.mock.mock.calls[0][1] as RequestInit;
+      expect(init.signal?.aborted).toBe(true);
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(cacheStorage.named.get(web.AUDIO_CACHE_NAME)?.size ?? 0).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('without Cache Storage, or for an address that is not a web one, plays it as it is', async () => {
     const fetched = stubFetch({ status: 200, body: 'audio' });
     await expect(web.getOrDownloadAudio('file:///x.mp3')).resolves.toMatchObject({
