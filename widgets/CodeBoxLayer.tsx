@@ -32,6 +32,15 @@ export function useCodeBoxes(variant: CodeBoxVariant): CodeBoxes {
   return boxes;
 }
 
+// A small code's box is drawn at the code's size, yet must still take a fingertip.
+const MIN_TOUCH = 48;
+
+function reachOf({ width, height }: { width: number; height: number }) {
+  const across = Math.max(0, (MIN_TOUCH - width) / 2);
+  const down = Math.max(0, (MIN_TOUCH - height) / 2);
+  return { left: across, right: across, top: down, bottom: down };
+}
+
 export type CodeBoxLayerProps = {
   boxes: CodeBoxes;
   /** A box was pressed: its position in the list and the box. */
@@ -55,6 +64,7 @@ export function CodeBoxLayer({ boxes, onPress }: CodeBoxLayerProps) {
     <View testID="code-box-layer" style={styles.layer} onLayout={onLayout}>
       {list.map((box, index) => {
         const isMarked = index === marked;
+        const size = drawnSize(box, boxes.variant);
         const border = capture
           ? BOX_LOOKS.capture.border
           : isMarked
@@ -66,6 +76,7 @@ export function CodeBoxLayer({ boxes, onPress }: CodeBoxLayerProps) {
             accessibilityRole="button"
             accessibilityLabel={`Código ${box.data}`}
             accessibilityState={{ selected: isMarked }}
+            hitSlop={reachOf(size)}
             onPress={() => {
               const pressed = boxes.press(index);
               if (pressed !== null) onPress?.(index, pressed);
@@ -73,7 +84,7 @@ export function CodeBoxLayer({ boxes, onPress }: CodeBoxLayerProps) {
             style={({ pressed }) => [
               styles.box,
               capture ? styles.captureBorder : styles.centredBorder,
-              { left: box.x, top: box.y, ...drawnSize(box, boxes.variant), borderColor: border },
+              { left: box.x, top: box.y, ...size, borderColor: border },
               pressed && styles.pressed,
             ]}
           >
@@ -105,11 +116,15 @@ const styles = StyleSheet.create({
   captureBorder: { borderWidth: 2, borderRadius: 6 },
   centredBorder: { borderWidth: 1 },
   pressed: { opacity: 0.6 },
-  // A dark halo keeps the white letters readable over a white label.
+  // A dark backdrop keeps the white letters readable over a white label as over a dark scene.
   text: {
     color: '#FFFFFF',
     fontSize: 10,
     fontWeight: 'bold',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 3,
+    paddingHorizontal: 3,
+    paddingVertical: 1,
     textShadowColor: 'rgba(0, 0, 0, 0.75)',
     textShadowRadius: 2,
   },

@@ -85,13 +85,21 @@ describe('code boxes', () => {
     expect(screen.getByText(TRACKING)).toBeTruthy();
   });
 
-  it('a read the camera could not place gives no box, and one of no size still does', async () => {
+  it('a read the camera could not place gives no box; one of no size gives a box a finger can press', async () => {
     await openScantest();
     layOut();
     await read(TRACKING, null);
     expect(box(TRACKING)).toBeNull();
     await read(OTHER, { origin: { x: 200, y: 300 }, size: { width: 0, height: 0 } });
     expect(placeOf(OTHER)).toMatchObject({ left: 200, top: 300, width: 0, height: 0 });
+    // drawn at the code's size, yet a fingertip's reach all round
+    expect(box(OTHER)?.props.hitSlop).toEqual({ left: 24, right: 24, top: 24, bottom: 24 });
+    await read(TRACKING, tall);
+    expect(box(TRACKING)?.props.hitSlop).toEqual({ left: 0, right: 0, top: 0, bottom: 0 });
+    fireEvent.press(box(OTHER)!);
+    expect(con.linesOf('log', 'Código seleccionado:')).toEqual([
+      { level: 'log', args: ['Código seleccionado:', OTHER] },
+    ]);
   });
 
   it('a tapped box turns yellow and is logged; the mark survives other codes until the clearing', async () => {
