@@ -2,6 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { signInToHome, startEnv } = require('./harness');
 
 const PASSWORD = 'Bodega2026';
@@ -36,6 +37,7 @@ test('the tagged worker sees five cards in menu order', async () => {
   await env.page.getByText('Ingreso Paqueteria').waitFor();
   assert.deepEqual(await shownCards(), CARDS.slice(0, 5));
   await env.screenshot('home-tagged');
+  assert.deepEqual(await axeViolations(env.page), []);
 });
 
 test('the help pop-up opens with "Elija un evento" and closes', async () => {
@@ -44,6 +46,7 @@ test('the help pop-up opens with "Elija un evento" and closes', async () => {
   await page.getByText('Elija un evento').waitFor();
   await page.waitForTimeout(800); // let the 600 ms bounce-in finish before the picture
   await env.screenshot('home-help');
+  assert.deepEqual(await axeViolations(page), []);
   await page.getByLabel('Cerrar').click();
   await page.getByText('Elija un evento').waitFor({ state: 'hidden' });
 });
@@ -62,4 +65,5 @@ test('a worker without tags or the module sees four cards', async () => {
   await signInToHome(env, 'luis@drovane.test', PASSWORD);
   assert.deepEqual(await shownCards(), CARDS.slice(0, 4));
   await env.screenshot('home-untagged');
+  assert.deepEqual(await axeViolations(env.page), []);
 });

@@ -2,6 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { codePlaces, openSignedInRoute, startCameraEnv } = require('./captureFlows');
 
 const QR = 'TBA123456789000';
@@ -98,6 +99,7 @@ test('the phone on its side: a box over each code, and the tapped one marked', a
   }
   t.diagnostic(`box centre off the code's centre, in layout units: ${misses.join(', ')}`);
   await env.screenshot('scantest-boxes');
+  assert.deepEqual(await axeViolations(page), []);
 
   const first = await onScreen(places[0]);
   assert.ok(first.video.mirrored, 'the desktop camera shows as a mirror');
@@ -128,4 +130,21 @@ test('the phone upright: the cut picture boxes only the part of a code in sight'
   await page.waitForTimeout(1500);
   assert.equal(await box(QR).count(), 0);
   await env.screenshot('scantest-upright');
+});
+
+test('over a black scene the boxes and their labels show as over a white one', async () => {
+  // One back end per build at a time: the white scene's browser goes first.
+  await env.close();
+  env = undefined;
+  env = await startCameraEnv(CODES, { background: 'black' });
+  await openSignedInRoute(env, '/Scantest');
+  await env.page.setViewportSize({ width: 412, height: 860 });
+  await box(LABEL).waitFor({ timeout: 15000 });
+  await env.screenshot('scantest-black-upright');
+  assert.deepEqual(await axeViolations(env.page), []);
+  await env.page.setViewportSize({ width: 860, height: 412 });
+  await freshBox(QR);
+  await box(LABEL).waitFor();
+  await env.screenshot('scantest-black-boxes');
+  assert.deepEqual(await axeViolations(env.page), []);
 });

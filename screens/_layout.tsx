@@ -12,7 +12,6 @@ import '@/services/receipts';
 import { settings, settingsProblem } from '@/services/settings';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
-import { BACK_BUTTON_BOTTOM } from '@/widgets/GoBackButton';
 import { SettingsProblem } from '@/widgets/SettingsProblem';
 
 // Keep the splash up until the font is in; nothing below draws before that.
@@ -20,8 +19,9 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 setupCamera();
 if (settingsProblem !== null) console.error(settingsProblem);
 
-// Toasts start below the back and help buttons, so a notice never hides the way out.
-const TOAST_TOP = BACK_BUTTON_BOTTOM + 8;
+// Toasts start below the capture screens' top controls (back and help buttons, and the camera
+// switch under the help button, which ends at 144), so a notice never hides the way out.
+const TOAST_TOP = 152;
 
 // Every route a signed-in worker uses. Without a session they are not reachable at all: a
 // typed address or the browser's back button after sign-out lands on the gate, which sends

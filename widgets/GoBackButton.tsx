@@ -12,11 +12,6 @@ export type GoBackButtonProps = {
   iconSize?: number;
 };
 
-const TOP = 40;
-const TARGET = 48;
-/** Where the back button's touch area ends, for whatever must not cover it. */
-export const BACK_BUTTON_BOTTOM = TOP + TARGET;
-
 /** A light tap; a device (or browser) without haptics must not stop the press. */
 function lightTap(): void {
   try {
@@ -63,11 +58,11 @@ const styles = StyleSheet.create({
   // A 48 touch area around the 44 drawing (web ignores hitSlop); the drawing stays put.
   target: {
     position: 'absolute',
-    top: TOP,
+    top: 40,
     left: 14,
     zIndex: 10,
-    width: TARGET,
-    height: TARGET,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
