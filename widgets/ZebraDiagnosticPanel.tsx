@@ -13,13 +13,19 @@ import {
 } from 'react-native';
 
 import { notices } from '@/platform/notices';
-import type { ZebraScannerService } from '@/zebra/useZebraScannerService';
+import { scanFieldText, type ZebraScannerService } from '@/zebra/useZebraScannerService';
 
 const QUICK_CODES = [
   ['UPS 1Z...', '1Z9999999999999999'],
   ['T-Tracking', 'T123456789012'],
   ['USPS (12 ult)', '9400111899562549999999'],
 ] as const;
+
+// A record made elsewhere than the scanner service may carry anything; the panel never fails.
+function timeOfDay(value: unknown): string {
+  const time = value instanceof Date ? value : new Date(value as string);
+  return Number.isNaN(time.getTime()) ? '' : time.toLocaleTimeString();
+}
 
 export function ZebraDiagnosticPanel({
   visible,
@@ -69,11 +75,11 @@ export function ZebraDiagnosticPanel({
             <Text style={styles.line}>Aún no se ha leído ningún código.</Text>
           ) : (
             <>
-              <Text style={styles.code}>{lastScan.code}</Text>
+              <Text style={styles.code}>{scanFieldText(lastScan.code)}</Text>
               <Text style={styles.line}>
-                Tipo: {lastScan.symbology} | Origen: {lastScan.source}
+                Tipo: {scanFieldText(lastScan.symbology)} | Origen: {scanFieldText(lastScan.source)}
               </Text>
-              <Text style={styles.line}>Hora: {lastScan.timestamp.toLocaleTimeString()}</Text>
+              <Text style={styles.line}>Hora: {timeOfDay(lastScan.timestamp)}</Text>
             </>
           )}
 

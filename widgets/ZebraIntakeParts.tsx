@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { PhotoControl, ResizeMode } from '@/flows/zebraIntake';
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
+import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { Ionicons, MaterialCommunityIcons } from './icons';
 import { TakePhotoButton } from './TakePhotoButton';
@@ -134,7 +134,7 @@ export function ZebraRecentCodes({
           <Text numberOfLines={1} style={styles.recentCode}>
             {record.code}
           </Text>
-          <Text style={styles.recentType}>{record.symbology}</Text>
+          <Text style={styles.recentType}>{scanFieldText(record.symbology)}</Text>
         </Pressable>
       ))}
     </View>

@@ -35,7 +35,7 @@ export type ZebraScannerServiceSettings = {
 export type ZebraScannerService = {
   lastScan: ScanRecord | null;
   isProfileCreated: boolean;
-  processScannedCode(code: unknown, symbology?: string, source?: ScanSource): void;
+  processScannedCode(code: unknown, symbology?: unknown, source?: ScanSource): void;
   simulateScan(code: string, symbology?: string): void;
   handleKeystrokeSubmit(text: string): void;
   triggerLaser(): void;
@@ -45,6 +45,25 @@ export type ZebraScannerService = {
   isAudioPlayingNatively(): boolean;
   stopAudioNatively(): boolean;
 };
+
+/**
+ * A scan's field (above all its label type) as text, whatever the scanner or a caller handed
+ * in: DataWedge extras and simulated payloads are not always text, and screens draw a record's
+ * fields as they are. Empty when it names nothing.
+ */
+export function scanFieldText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (Array.isArray(value)) return value.map(scanFieldText).filter(Boolean).join(', ');
+  if (typeof value !== 'object' || value === null || Object.keys(value).length === 0) return '';
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
 
 function successHaptic(): void {
   try {
@@ -106,12 +125,12 @@ export function useZebraScannerService({
   }, [enabled, createProfile]);
 
   const processScannedCode = useCallback(
-    (code: unknown, symbology: string = 'BARCODE', source: ScanSource = 'hardware_intent') => {
+    (code: unknown, symbology: unknown = 'BARCODE', source: ScanSource = 'hardware_intent') => {
       const trimmed = typeof code === 'string' ? code.trim() : '';
       if (!trimmed) return;
       const record: ScanRecord = {
         code: trimmed,
-        symbology: symbology === '' ? 'UNKNOWN' : symbology,
+        symbology: scanFieldText(symbology) || 'UNKNOWN',
         timestamp: new Date(),
         source,
       };
@@ -126,7 +145,8 @@ export function useZebraScannerService({
   const onHardwareScan = useCallback(
     (scan: ScanPayload) => {
       if (typeof scan?.scanData !== 'string' || !scan.scanData) return;
-      processScannedCode(scan.scanData, scan.scanLabelType || 'ZEBRA_SCAN', 'hardware_intent');
+      const type = scanFieldText(scan.scanLabelType) || 'ZEBRA_SCAN';
+      processScannedCode(scan.scanData, type, 'hardware_intent');
     },
     [processScannedCode],
   );

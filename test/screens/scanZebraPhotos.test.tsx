@@ -9,6 +9,7 @@ import { fakeCamera } from '@/test/fakeCamera';
 import { fakeImages } from '@/test/fakeImages';
 import { fakeZebra } from '@/test/fakeZebraModule';
 import { routeOf } from '@/test/router';
+import type { BarcodeScannedEvent } from '@/zebra/zebraScannerModule.types';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
@@ -40,8 +41,9 @@ async function openIntake(routes: Routes = ROUTES) {
   return opened;
 }
 
-async function scan(scanData: string, scanLabelType = 'LABEL-TYPE-CODE128') {
-  act(() => fakeZebra.emit('onBarcodeScanned', { scanData, scanLabelType }));
+// A type that is not text comes only from a page calling the browser simulator, so it is cast.
+async function scan(scanData: string, scanLabelType: unknown = 'LABEL-TYPE-CODE128') {
+  act(() => fakeZebra.emit('onBarcodeScanned', { scanData, scanLabelType } as BarcodeScannedEvent));
   await settle();
 }
 
@@ -255,6 +257,18 @@ describe('diagnostic panel', () => {
     await press(button);
     expect(screen.queryByText('Diagnóstico Lector Zebra')).toBeNull();
     expect(screen.getByTestId('shown-code').props.children).toBe(code);
+  });
+
+  it('scans whose label type is an object or a list show it as text everywhere', async () => {
+    await openIntake();
+    await scan('1Z999AA10123456784', { type: 'EAN128' });
+    await scan(LONG, ['LABEL-TYPE-QRCODE']);
+    expect(screen.getByText('Tipo: LABEL-TYPE-QRCODE')).toBeTruthy();
+    await pressLabel('Borrar código');
+    expect(screen.getByText('{"type":"EAN128"}')).toBeTruthy();
+    fireEvent(screen.getByTestId('zebra-banner'), 'longPress');
+    await settle();
+    expect(screen.getByText(/Tipo: LABEL-TYPE-QRCODE \| Origen: hardware_intent/)).toBeTruthy();
   });
 
   it('the soft trigger reaches the scanner and confirms', async () => {

@@ -8,6 +8,7 @@ import {
   useZebraScannerService,
   type ZebraScannerServiceSettings,
 } from '@/zebra/useZebraScannerService';
+import type { BarcodeScannedEvent } from '@/zebra/zebraScannerModule.types';
 
 jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(() => Promise.resolve()),
@@ -92,6 +93,28 @@ describe('scans', () => {
     expect(onScan).toHaveBeenCalledWith(record);
     expect(result.current.lastScan).toEqual(record);
     expect(haptic).toHaveBeenCalledWith('success');
+  });
+
+  it.each([
+    ['an object', { name: 'EAN13' }, '{"name":"EAN13"}'],
+    ['a list', ['LABEL-TYPE-QRCODE', 7], 'LABEL-TYPE-QRCODE, 7'],
+    ['a number', 12, '12'],
+    ['an empty object', {}, 'ZEBRA_SCAN'],
+    ['an empty list', [], 'ZEBRA_SCAN'],
+    ['null', null, 'ZEBRA_SCAN'],
+  ])('a hardware scan whose label type is %s gets a text type', async (_c, type, symbology) => {
+    const { onScan } = await startService();
+    const payload = { scanData: 'L1', scanLabelType: type } as BarcodeScannedEvent;
+    act(() => fakeZebra.emit('onBarcodeScanned', payload));
+    expect(onScan).toHaveBeenCalledWith(expect.objectContaining({ code: 'L1', symbology }));
+  });
+
+  it('a label type that cannot be written out is no type at all', async () => {
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    const { result, onScan } = await startService();
+    act(() => result.current.processScannedCode('L2', looped));
+    expect(onScan).toHaveBeenCalledWith(expect.objectContaining({ symbology: 'UNKNOWN' }));
   });
 
   it.each([['   '], ['']])('a hardware scan of %p gives nothing', async (scanData) => {
