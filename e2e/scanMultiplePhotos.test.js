@@ -2,6 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { waitForDialog } = require('./harness');
 const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
 
@@ -40,11 +41,75 @@ test('sending again delivers the rest once each, then "Éxito" and the home tabs
   await page.getByLabel('Enviar').click();
   await waitForDialog(env, 'Todas las fotos se enviaron exitosamente');
   assert.ok(env.dialogs.some((message) => message.startsWith('Éxito')));
-  // The home tabs are pushed over the stack, so an earlier home screen may still be in it.
-  await page.getByText('Recibir Paquete').last().waitFor();
+  await page.getByText('Recibir Paquete').waitFor();
   assert.doesNotMatch(page.url(), /ScanMultiplePhotos/);
   const { photos } = await recordsWhen(env, (records) => records.photos.length >= 3);
   assert.equal(photos.length, 3);
   assert.ok(photos.every((photo) => photo.tracking === TRACKING && photo.mime === 'image/jpeg'));
   await env.screenshot('multi-done');
+});
+
+/** Opens the card, picks the code and takes `count` photos. */
+async function photosTaken(count) {
+  const { page } = env;
+  await page.getByText('Tomar Fotos', { exact: true }).click();
+  await page.waitForURL(/\/ScanMultiplePhotos$/);
+  await page.getByText(TRACKING).click({ timeout: 15000 });
+  for (let n = 1; n <= count; n += 1) {
+    await page.getByText('Tomar Foto', { exact: true }).click();
+    await page.getByLabel(`Foto ${n}`, { exact: true }).waitFor();
+  }
+}
+
+test('with the gallery and a photo enlarged, axe finds nothing serious', async () => {
+  const { page } = env;
+  await photosTaken(2);
+  await page.getByLabel('Foto 2', { exact: true }).click();
+  await page.getByText('Cerrar', { exact: true }).waitFor();
+  assert.deepEqual(await axeViolations(page), []);
+  await env.screenshot('multi-enlarged');
+  // The send button sits above the enlarged photo and still takes presses.
+  const send = page.getByLabel('Enviar');
+  const box = await send.boundingBox();
+  const topmost = await page.evaluate(
+    ({ x, y }) =>
+      document.elementFromPoint(x, y)?.closest('[aria-label]')?.getAttribute('aria-label'),
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  assert.equal(topmost, 'Enviar');
+  await page.getByText('Cerrar', { exact: true }).click();
+  await page.getByLabel('Volver atrás').click();
+  await page.getByText('Recibir Paquete').waitFor();
+});
+
+test('a photo taken while the run is out is delivered too; back from home stays home', async () => {
+  const { page } = env;
+  await env.control('POST', 'reset');
+  env.dialogs.length = 0;
+  await env.control('POST', 'fault', {
+    path: '/v3/labels/warehouse-entry',
+    mode: 'slow',
+    delayMs: 2500,
+    times: 1,
+  });
+  await photosTaken(1);
+  await page.getByLabel('Enviar').click();
+  await page.getByText('Progreso: 1/1').waitFor();
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByLabel('Foto 2', { exact: true }).waitFor();
+  await page.getByLabel('Foto 2', { exact: true }).click();
+  await env.screenshot('multi-progress-over-photo');
+  assert.deepEqual(await axeViolations(page), []);
+  await waitForDialog(env, 'Todas las fotos se enviaron exitosamente');
+  const { photos } = await env.control('GET', 'records');
+  // Both were in before "Éxito" showed.
+  assert.equal(photos.length, 2);
+  assert.ok(photos.every((photo) => photo.tracking === TRACKING));
+
+  await page.getByText('Recibir Paquete').waitFor();
+  // Home was the first page of the app, so a step back leaves it rather than reopen the capture.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.doesNotMatch(page.url(), /ScanMultiplePhotos/);
+  assert.equal(await page.getByLabel('Enviar').count(), 0);
 });

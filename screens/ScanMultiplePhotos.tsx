@@ -189,7 +189,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     paddingHorizontal: 16,
     borderRadius: 8,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: '#3a3a3a', // solid: the camera switch lies right under it
     alignItems: 'center',
     justifyContent: 'center',
   },

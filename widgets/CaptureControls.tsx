@@ -78,7 +78,12 @@ export function SendButton({ onPress, busy = false, style }: SendButtonProps) {
       style={[styles.send, style]}
     >
       {busy ? (
-        <ActivityIndicator testID="send-spinner" size="small" color="#ffffff" />
+        <ActivityIndicator
+          testID="send-spinner"
+          accessibilityLabel="Enviando"
+          size="small"
+          color="#ffffff"
+        />
       ) : (
         <MaterialCommunityIcons name="send-check" size={30} color="#ffffff" />
       )}
