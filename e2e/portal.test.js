@@ -2,6 +2,7 @@
 const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { signInToHome, startEnv } = require('./harness');
 
 const TOKEN_PATH = '/portal/api/label-scanner/external-login/token';
@@ -44,6 +45,7 @@ test('the module opens signed in; the header back steps back inside it, then lea
   await page.waitForURL(/\/IngresoPaqueteriaWeb$/);
   await frame().getByText(SIGNED_IN).waitFor();
   await env.screenshot('portal-module');
+  assert.deepEqual(await axeViolations(page), []);
 
   const back = await headerBack().boundingBox();
   assert.ok(back.width >= 48 && back.height >= 48, `back button ${back.width}×${back.height}`);
@@ -107,6 +109,7 @@ test('a portal answering without a token shows its message and "Reintentar"', as
   await page.getByText('Fallo simulado').waitFor();
   await page.getByRole('button', { name: 'Reintentar' }).waitFor();
   await env.screenshot('portal-no-token');
+  assert.deepEqual(await axeViolations(page), []);
 
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await frame().getByText(SIGNED_IN).waitFor();
@@ -120,3 +123,27 @@ test('a portal answering without a token shows its message and "Reintentar"', as
     [],
   );
 });
+
+for (const [fault, shown] of [
+  [
+    { mode: 'html', status: 502 },
+    'La respuesta del servidor no se pudo leer. Revisa la red e intenta de nuevo.',
+  ],
+  [{ mode: 'drop' }, 'No hay conexión con el servidor. Revisa la red e intenta de nuevo.'],
+]) {
+  test(`a portal answer of mode "${fault.mode}" reads as a Spanish sentence`, async () => {
+    const { page } = env;
+    // Until cleared: the browser may retry a request whose connection was dropped.
+    await env.control('POST', 'fault', { path: TOKEN_PATH, ...fault });
+    await page.getByText('Ingreso Paqueteria', { exact: true }).click();
+    await page.getByText(shown).waitFor();
+    assert.equal(await page.getByText(/Unexpected token|JSON|Failed to fetch|<html/i).count(), 0);
+    assert.deepEqual(await axeViolations(page), []);
+    await env.screenshot(`portal-failure-${fault.mode}`);
+    await env.control('DELETE', 'fault');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await frame().getByText(SIGNED_IN).waitFor();
+    await headerBack().click();
+    await page.getByText('Recibir Paquete').waitFor();
+  });
+}
