@@ -3,6 +3,7 @@ const assert = require('node:assert/strict');
 const zlib = require('node:zlib');
 const { after, before, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
 
 const KNOWN = '1Z999AA10123456784';
@@ -47,22 +48,26 @@ function inkedPixels(base64) {
 }
 
 const box = (code) => env.page.getByLabel(`Código ${code}`, { exact: true });
+const anyBox = () => env.page.getByLabel(/^Código /);
 
-test('proof of delivery: a refused code, then the four steps, the signature drawn by hand', async () => {
-  const { page } = env;
-  await openCard(env, 'Prueba Entrega', /\/ProofDelivery$/);
-  await box(UNKNOWN).click({ timeout: 15000 });
-  await page.getByText(`codigo ${UNKNOWN} no valido`).waitFor();
-  await env.screenshot('proof-refused-code');
-  await box(KNOWN).click({ timeout: 15000 });
-  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
-  await env.screenshot('proof-code');
+/** A screenshot of the step and no serious or critical axe finding on it. */
+async function look(name) {
+  await env.screenshot(name);
+  assert.deepEqual(await axeViolations(env.page), [], name);
+}
 
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).waitFor();
-  await env.screenshot('proof-parcel-preview');
-  await page.getByRole('button', { name: 'Enviar' }).click();
+/** Waits until the camera picture plays again (it restarts after a preview or the pad). */
+async function cameraPlays(page) {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((video) => video.readyState >= 4),
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(300);
+}
 
+/** Draws a short stroke on the pad's canvas, captures it and hands it over. */
+async function sign(page) {
   await page.getByRole('button', { name: 'Capturar' }).waitFor();
   const canvas = await page.locator('canvas').boundingBox();
   await page.mouse.move(canvas.x + 60, canvas.y + 200);
@@ -71,25 +76,38 @@ test('proof of delivery: a refused code, then the four steps, the signature draw
     await page.mouse.move(canvas.x + 60 + i * 12, canvas.y + 200 + Math.sin(i / 2) * 40);
   }
   await page.mouse.up();
-  await env.screenshot('proof-signing');
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
+}
 
-  // The camera starts again: wait until its picture plays.
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('video')].some((video) => video.readyState >= 4),
-    null,
-    { timeout: 15000 },
-  );
-  await page.waitForTimeout(300);
-  await env.screenshot('proof-place');
+test('proof of delivery: a refused code, then the four steps, the signature drawn by hand', async () => {
+  const { page } = env;
+  await openCard(env, 'Prueba Entrega', /\/ProofDelivery$/);
+  await box(UNKNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${UNKNOWN} no valido`).waitFor();
+  await look('proof-refused-code');
+  await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+  await look('proof-code');
+
   await page.getByText('Tomar Foto', { exact: true }).click();
   await page.getByRole('button', { name: 'Enviar' }).waitFor();
-  await env.screenshot('proof-place-preview');
+  await look('proof-parcel-preview');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+
+  await sign(page);
+  await look('proof-signing');
+  await page.getByRole('button', { name: 'Capturar' }).click();
+  await page.getByLabel('Firma capturada').waitFor();
+  await look('proof-signature-preview');
+  await page.getByRole('button', { name: 'Enviar' }).click();
+
+  await cameraPlays(page);
+  await look('proof-place');
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).waitFor();
+  await look('proof-place-preview');
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByText('PROCESO FINALIZADO CON EXITO').waitFor();
-  await env.screenshot('proof-done');
+  await look('proof-done');
 
   const records = await recordsWhen(env, (r) => r.delivery_proofs.length === 1);
   const { delivery_proofs: proofs } = await env.control('GET', 'records?full=1');
@@ -104,13 +122,112 @@ test('proof of delivery: a refused code, then the four steps, the signature draw
   await page.getByText('Recibir Paquete').last().waitFor();
 });
 
+test('proof of delivery: a box pressed after the code is confirmed leaves the proof under that code', async () => {
+  const { page } = env;
+  await env.control('POST', 'reset');
+  const checked = [];
+  const onRequest = (request) => {
+    const at = new URL(request.url()).pathname.match(/^\/v1\/labels\/validate\/(.+)$/);
+    if (at) checked.push(decodeURIComponent(at[1]));
+  };
+  page.on('request', onRequest);
+  try {
+    await page.getByText('Prueba Entrega', { exact: true }).click();
+    await page.waitForURL(/\/ProofDelivery$/);
+    await box(KNOWN).click({ timeout: 15000 });
+    await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+    // Another known parcel in sight: a press on it must not take the confirmed code's place.
+    await box(COLLECTED).click({ timeout: 15000 });
+    await page.getByText('Tomar Foto', { exact: true }).click();
+    await page.getByRole('button', { name: 'Enviar' }).waitFor();
+    assert.equal(await anyBox().count(), 0, 'no box over the parcel preview');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+
+    await sign(page);
+    // The camera read every code a moment ago; none of them is left over the pad.
+    assert.equal(await anyBox().count(), 0, 'no box over the pad');
+    await page.getByRole('button', { name: 'Capturar' }).click();
+    await page.getByLabel('Firma capturada').waitFor();
+    assert.equal(await anyBox().count(), 0, 'no box over the signature preview');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+
+    await cameraPlays(page);
+    await box(COLLECTED).click({ timeout: 15000 });
+    await page.waitForTimeout(500); // time for a check the press might have started
+    await look('proof-place-stale-box');
+    assert.equal(await page.getByText(`codigo ${COLLECTED}`, { exact: true }).count(), 0);
+
+    await env.control('POST', 'fault', {
+      path: '/v1/labels/deliveryproof',
+      mode: 'slow',
+      delayMs: 2500,
+      times: 1,
+    });
+    await page.getByText('Tomar Foto', { exact: true }).click();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Procesando...').waitFor();
+    assert.equal(await anyBox().count(), 0, 'no box over the processing panel');
+    await look('proof-processing');
+    await page.getByText('PROCESO FINALIZADO CON EXITO').waitFor();
+    assert.equal(await anyBox().count(), 0, 'no box over the success panel');
+
+    const records = await recordsWhen(env, (r) => r.delivery_proofs.length === 1);
+    assert.equal(records.delivery_proofs[0].guide_number, KNOWN);
+    assert.deepEqual(checked, [KNOWN]);
+  } finally {
+    page.off('request', onRequest);
+    await env.control('DELETE', 'fault');
+  }
+  await page.getByText('¡VAMOS!').click();
+  await page.getByText('Recibir Paquete').last().waitFor();
+});
+
+test('proof of delivery: a refused proof shows the error panel', async () => {
+  const { page } = env;
+  await env.control('POST', 'fault', {
+    path: '/v1/labels/deliveryproof',
+    mode: 'status',
+    status: 503,
+    times: 1,
+  });
+  await page.getByText('Prueba Entrega', { exact: true }).click();
+  await page.waitForURL(/\/ProofDelivery$/);
+  await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Capturar' }).click();
+  await page.getByLabel('Firma capturada').waitFor();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await cameraPlays(page);
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await page.getByText('ERROR AL PROCESAR').waitFor();
+  await look('proof-error');
+  await page.getByLabel('Volver atrás').first().click();
+  await page.getByText('Recibir Paquete').last().waitFor();
+});
+
 test('reception check: an accepted parcel is green, a collected one red with the reason in Spanish', async () => {
   const { page } = env;
+  await env.control('POST', 'fault', {
+    path: '/v1/labels/collect',
+    mode: 'slow',
+    delayMs: 2500,
+    times: 1,
+  });
   await page.getByText('Recibir Paquete').last().click();
   await page.waitForURL(/\/ReceivePackage$/);
+  await box(KNOWN).waitFor({ timeout: 15000 });
+  await look('reception-camera');
   await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText('Procesando...').waitFor();
+  assert.equal(await anyBox().count(), 0, 'no box over the processing panel');
+  await look('reception-processing');
   await page.getByText('🚀¡Paquete verificado! Todo en orden.✅🎉').waitFor();
-  await env.screenshot('reception-accepted');
+  assert.equal(await anyBox().count(), 0, 'no box over the verdict');
+  await look('reception-accepted');
   await page.getByLabel('Volver atrás').click();
 
   await page.getByText('Recibir Paquete').last().click();
@@ -120,5 +237,7 @@ test('reception check: an accepted parcel is green, a collected one red with the
   const reason = await page.getByTestId('result-detail').innerText();
   assert.doesNotMatch(reason, /This package|Please check/);
   assert.ok(reason.length > 10, reason);
-  await env.screenshot('reception-refused');
+  await look('reception-refused');
+  const { collections } = await env.control('GET', 'records');
+  assert.equal(collections.length, 2);
 });

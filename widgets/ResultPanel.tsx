@@ -47,5 +47,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   title: { marginTop: 16, fontSize: 24, fontWeight: 'bold', textAlign: 'center' },
-  detail: { marginTop: 12, fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  // White on the error red reaches only 3.3:1: large bold text (from 18.66 px) is readable there.
+  detail: { marginTop: 12, fontSize: 20, fontWeight: 'bold', textAlign: 'center' },
 });
