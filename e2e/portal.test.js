@@ -106,6 +106,7 @@ test('a portal answering without a token shows its message and "Reintentar"', as
   await page.getByText('Ingreso Paqueteria', { exact: true }).click();
   await page.getByText('Iniciando sesión segura en Ingreso Paquetería...').waitFor();
   await env.screenshot('portal-starting');
+  assert.deepEqual(await axeViolations(page), []);
   await page.getByText('Fallo simulado').waitFor();
   await page.getByRole('button', { name: 'Reintentar' }).waitFor();
   await env.screenshot('portal-no-token');

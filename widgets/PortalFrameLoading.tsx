@@ -4,7 +4,8 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 export function PortalFrameLoading({ text }: { text: string }) {
   return (
     <View style={styles.panel}>
-      <ActivityIndicator size="large" color="#f1bf46" />
+      {/* A progress bar needs a name of its own for screen readers. */}
+      <ActivityIndicator accessibilityLabel={text} size="large" color="#f1bf46" />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
