@@ -2,6 +2,8 @@
 // `npm start` with a bad setting stops before it builds or serves anything, naming the variable.
 const assert = require('node:assert/strict');
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 const { test } = require('node:test');
 
@@ -52,3 +54,29 @@ for (const [name, value, says] of [
     assert.equal(groupAlive(group), false, 'nothing it started is left running');
   });
 }
+
+test('a bad value in .env counts too, and the environment overrides the file', () => {
+  const { buildSettingsEnv, settingsProblem } = require('../scripts/checkSettings');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-settings-'));
+  try {
+    fs.mkdirSync(path.join(root, 'services'));
+    fs.copyFileSync(
+      path.join(__dirname, '..', 'services', 'settings.ts'),
+      path.join(root, 'services', 'settings.ts'),
+    );
+    fs.writeFileSync(
+      path.join(root, '.env'),
+      'EXPO_PUBLIC_ADMIN_BASE_URL=http://admin.example.com\n',
+    );
+    const fromFile = settingsProblem({ root });
+    assert.match(fromFile, /EXPO_PUBLIC_ADMIN_BASE_URL debe usar https/);
+    assert.ok(!fromFile.includes('admin.example.com'));
+    const env = buildSettingsEnv({
+      root,
+      env: { EXPO_PUBLIC_ADMIN_BASE_URL: 'https://admin.example.com' },
+    });
+    assert.equal(settingsProblem({ root, env }), null);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+});

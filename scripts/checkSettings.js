@@ -7,11 +7,14 @@ const path = require('node:path');
 
 const ROOT = path.join(__dirname, '..');
 
-/** The settings as Expo bundles them: the environment wins over the project's .env files. */
-function buildSettingsEnv({ root = ROOT, env = process.env } = {}) {
+/**
+ * The settings as Expo bundles them: the environment wins over the project's .env files (those
+ * of `mode`: an export is a production build, the dev server a development one).
+ */
+function buildSettingsEnv({ root = ROOT, env = process.env, mode = 'production' } = {}) {
   const expoEnv = require(require.resolve('@expo/env', { paths: [require.resolve('expo')] }));
   const { env: fromFiles } = expoEnv.parseProjectEnv(root, {
-    mode: 'production',
+    mode,
     silent: true,
     systemEnv: env,
   });
@@ -19,7 +22,7 @@ function buildSettingsEnv({ root = ROOT, env = process.env } = {}) {
 }
 
 /** Why the app could not use these settings (naming the variables, never values), or null. */
-function settingsProblem({ root = ROOT, env = buildSettingsEnv({ root }) } = {}) {
+function settingsProblem({ root = ROOT, mode, env = buildSettingsEnv({ root, mode }) } = {}) {
   const ts = require('typescript');
   const source = fs.readFileSync(path.join(root, 'services', 'settings.ts'), 'utf8');
   const { outputText } = ts.transpileModule(source, {

@@ -6,7 +6,17 @@ const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 require('./bootstrap').ensureInstalled();
+const { settingsProblem } = require('./checkSettings');
 const { setupZxingWasm } = require('./setupZxingWasm');
+
+// The page would only show this message: say it before starting anything.
+const problem = settingsProblem({ mode: 'development' });
+if (problem !== null) {
+  console.error(
+    `${problem}. Corrija esas variables (vea .env.example) y vuelva a ejecutar npm run dev.`,
+  );
+  process.exit(1);
+}
 
 const root = path.join(__dirname, '..');
 const children = [];
@@ -55,7 +65,7 @@ setupZxingWasm().then(
       'The stand-in back end',
     );
     run([require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], 'The app');
-    console.log('\nOpen http://localhost:8081 in Chromium once the bundler is ready.\n');
+    console.log(`\nOpen http://localhost:${webPort} in Chromium once the bundler is ready.\n`);
   },
   (error) => {
     console.error(`setupZxingWasm: ${error.message}`);
