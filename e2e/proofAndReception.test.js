@@ -56,6 +56,38 @@ async function look(name) {
   assert.deepEqual(await axeViolations(env.page), [], name);
 }
 
+/**
+ * The contrast of a text with the first opaque backdrop behind it, and whether it counts as
+ * large (WCAG: 24 px, or 18.66 px bold). axe leaves texts over the camera picture undecided.
+ */
+function contrastOf(locator) {
+  return locator.evaluate((element) => {
+    const rgba = (text) => (text.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]) =>
+      [r, g, b]
+        .map((c) => c / 255)
+        .map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+    const style = getComputedStyle(element);
+    let behind = element;
+    let background = [];
+    for (; behind; behind = behind.parentElement) {
+      background = rgba(getComputedStyle(behind).backgroundColor);
+      if (background.length === 3 || background[3] === 1) break;
+    }
+    if (!behind) return { ratio: 0, large: false, backdrop: 'none' };
+    const [a, b] = [luminance(rgba(style.color)), luminance(background)].sort((x, y) => y - x);
+    const size = parseFloat(style.fontSize);
+    const bold = Number(style.fontWeight) >= 700 || style.fontWeight === 'bold';
+    return { ratio: (a + 0.05) / (b + 0.05), large: size >= 24 || (bold && size >= 18.66) };
+  });
+}
+
+async function assertReadable(locator, name) {
+  const { ratio, large } = await contrastOf(locator);
+  assert.ok(ratio >= (large ? 3 : 4.5), `${name}: contrast ${ratio.toFixed(2)}, large ${large}`);
+}
+
 /** Waits until the camera picture plays again (it restarts after a preview or the pad). */
 async function cameraPlays(page) {
   await page.waitForFunction(
@@ -84,6 +116,7 @@ test('proof of delivery: a refused code, then the four steps, the signature draw
   await box(UNKNOWN).click({ timeout: 15000 });
   await page.getByText(`codigo ${UNKNOWN} no valido`).waitFor();
   await look('proof-refused-code');
+  await assertReadable(page.getByTestId('notice-line'), 'notice line');
   await box(KNOWN).click({ timeout: 15000 });
   await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
   await look('proof-code');

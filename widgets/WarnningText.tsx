@@ -31,5 +31,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  text: { color: 'red', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+  // Red on the pale yellow is 3.6:1, enough only for large bold text (from 18.66 px).
+  text: { color: 'red', fontWeight: 'bold', fontSize: 19, textAlign: 'center' },
 });
