@@ -12,8 +12,8 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'e2e/artifacts/*',
-      'e2e/.web/*',
-      'e2e/.web-zebra/*',
+      // every browser-test build, named ones (E2E_BUILD) too
+      'e2e/.web*/*',
     ],
   },
   {
