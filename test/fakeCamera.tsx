@@ -63,8 +63,10 @@ type Size = { width: number; height: number };
 
 /**
  * A read in the shape expo-camera 57's Android view sends it (BarcodeScannedEvent, made in
- * onBarcodeScanned of ExpoCameraView.kt): corner points and bounds in layout units of the
- * view, upright. A read without corner points gets an empty box at 0, 0, as there.
+ * onBarcodeScanned of ExpoCameraView.kt): corner points and bounds upright in the view
+ * (transformBarcodeScannerResultToViewCoordinates) and in layout units
+ * (getCornerPointsAndBoundingBox divides by the density). A read without corner points gets
+ * an empty box at 0, 0, as BarCodeScannerResult.boundingBox gives there.
  */
 function scannedEvent(data: string, type: string, bounds: Bounds | null) {
   if (bounds === null)
