@@ -274,3 +274,29 @@ test('reception check: an accepted parcel is green, a collected one red with the
   const { collections } = await env.control('GET', 'records');
   assert.equal(collections.length, 2);
 });
+
+test('over a black scene the controls and the notice line stay readable', async () => {
+  await env.close();
+  env = await startCameraEnv(
+    [
+      { bcid: 'code128', text: KNOWN },
+      { bcid: 'code128', text: UNKNOWN },
+    ],
+    { width: 720, height: 1280, background: 'black' },
+  );
+  const { page } = env;
+  await openCard(env, 'Prueba Entrega', /\/ProofDelivery$/);
+  await box(UNKNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${UNKNOWN} no valido`).waitFor();
+  await assertReadable(page.getByTestId('notice-line'), 'notice line');
+  await look('proof-refused-code-black');
+  await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+  await look('proof-code-black');
+  await page.getByLabel('Volver atrás').click();
+
+  await page.getByText('Recibir Paquete').last().click();
+  await page.waitForURL(/\/ReceivePackage$/);
+  await box(KNOWN).waitFor({ timeout: 15000 });
+  await look('reception-camera-black');
+});

@@ -80,7 +80,7 @@ export default function ProofDelivery() {
         >
           <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View style={[styles.shutter, state.isActive && styles.strip, { bottom: shutterBottom }]}>
+          <View style={[styles.shutter, { bottom: shutterBottom }]}>
             <TakePhotoButton
               isActive={state.isActive}
               onPress={() => void flow.takePhoto(camera.current)}
@@ -137,7 +137,5 @@ export default function ProofDelivery() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   shutter: { position: 'absolute', left: 0, right: 0, zIndex: 4 },
-  // White text over a bright scene would vanish.
-  strip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });
