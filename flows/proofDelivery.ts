@@ -100,7 +100,7 @@ export function proofView(state: ProofState) {
  * Code presses are over: a code is confirmed, or the camera step is not on screen (a preview,
  * the pad or a panel covers it).
  */
-export function isSettled(state: ProofState): boolean {
+function isSettled(state: ProofState): boolean {
   return state.guide_number !== null || !proofView(state).camera;
 }
 
