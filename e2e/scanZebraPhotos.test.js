@@ -1,22 +1,92 @@
 'use strict';
 const assert = require('node:assert/strict');
-const { after, before, test } = require('node:test');
+const { afterEach, test } = require('node:test');
 
+const { axeViolations } = require('./axe');
 const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
 
 // A 34-digit carrier code: shown and pre-validated whole, queued as its last 12 digits.
 const LONG = '9612019123456789012345678901234567';
 const SHORT = '678901234567';
+// WCAG's least contrast for small text.
+const LEAST_CONTRAST = 4.5;
 let env;
 
-before(async () => {
-  env = await startCameraEnv([], {}, { zebra: true });
-});
-after(async () => {
+async function noAxeFindings(page, step) {
+  assert.deepEqual(await axeViolations(page), [], `accessibility while ${step}`);
+}
+
+/** Waits until the toast showing `text` has come to rest: axe reads a fading text as faint. */
+async function toastShown(page, text) {
+  await page.getByText(text).waitFor();
+  await page.waitForFunction(
+    (shown) => {
+      const node = [...document.querySelectorAll('div[dir="auto"]')].find(
+        (el) => el.textContent === shown,
+      );
+      if (!node) return false;
+      for (let el = node; el; el = el.parentElement) {
+        if (getComputedStyle(el).opacity !== '1') return false;
+      }
+      // Still sliding in while it moves between two polls.
+      const top = node.getBoundingClientRect().top;
+      const last = window.__toastTop;
+      window.__toastTop = top;
+      return last === top;
+    },
+    text,
+    { polling: 100 },
+  );
+}
+
+/** The median WCAG luminance of the page's pixels in `clip`; the page decodes the picture. */
+async function medianLuminance(page, clip) {
+  const png = await page.screenshot({ clip });
+  return page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    const linear = (c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const values = [];
+    for (let i = 0; i < data.length; i += 4) {
+      values.push(
+        0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]),
+      );
+    }
+    values.sort((a, b) => a - b);
+    return values[Math.floor(values.length / 2)];
+  }, png.toString('base64'));
+}
+
+/** The white "Tomar Foto" must keep small-text contrast with what lies around its letters. */
+async function assertShutterReadable(page, scene) {
+  const label = page.getByText('Tomar Foto', { exact: true });
+  const clip = await label.boundingBox();
+  const behind = await medianLuminance(page, clip);
+  const contrast = 1.05 / (behind + 0.05);
+  assert.ok(
+    contrast >= LEAST_CONTRAST,
+    `"Tomar Foto" over a ${scene} scene: white on ${behind.toFixed(3)}, ${contrast.toFixed(2)}:1`,
+  );
+}
+
+// Each test has its own browser and stand-in, on the one port the build was made for.
+afterEach(async () => {
   await env?.close();
+  env = null;
 });
 
 test('a hardware scan, its instruction, one photo and the queue, as a worker does it', async () => {
+  env = await startCameraEnv([], {}, { zebra: true });
   const { page } = env;
   await openCard(env, 'INGRESO FOTOS ZEBRA', /\/ScanZebraPhotos$/);
   await page.waitForFunction(() => typeof window.__drovaneZebra === 'object');
@@ -38,21 +108,31 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
     served: { 'estante_c2.mp3': 1 },
   });
   await env.screenshot('zebra-scanned');
+  await noAxeFindings(page, 'a code is shown');
 
   // The photo button unlocks once the instruction has ended.
   const shutter = page.getByRole('button', { name: /Tomar Foto/ });
   await shutter.waitFor({ timeout: 15000 });
   await page.waitForTimeout(500);
+  await env.screenshot('zebra-ready-white');
+  await assertShutterReadable(page, 'white');
+  await noAxeFindings(page, 'ready to photograph');
   await shutter.click();
   await page.getByText('1 foto capturada (Máximo 1)').waitFor({ timeout: 15000 });
   await env.screenshot('zebra-photo');
+  await noAxeFindings(page, 'a photo is held');
+  await page.getByRole('button', { name: 'Ver foto' }).click();
+  await page.getByText('Encuadre 1:1').waitFor();
+  await noAxeFindings(page, 'the photo is previewed');
+  await page.getByRole('button', { name: 'Cerrar' }).click();
   await page.getByRole('button', { name: 'Enviar Foto' }).click();
-  await page.getByText(`✓ ${SHORT} en cola (1 foto)`).waitFor();
+  await toastShown(page, `✓ ${SHORT} en cola (1 foto)`);
   // Reset for the next parcel: the hint is back, no code, no photo.
   await page.getByText('Apunta y presiona el gatillo amarillo del Zebra').waitFor();
   assert.equal(await page.getByText(LONG).count(), 0);
   assert.equal(await page.getByText('1 foto capturada (Máximo 1)').count(), 0);
   await env.screenshot('zebra-queued');
+  await noAxeFindings(page, 'waiting for the next parcel');
 
   const { photos, audit_records: audit } = await recordsWhen(
     env,
@@ -99,5 +179,33 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
     served: { 'estante_c2.mp3': 1 },
   });
   await env.screenshot('zebra-second-scan');
+  assert.deepEqual(env.outside, []);
+});
+
+test('over a black scene, a pre-validation answered 503 says so and the camera is usable', async () => {
+  env = await startCameraEnv([], { background: 'black' }, { zebra: true });
+  const { page } = env;
+  await openCard(env, 'INGRESO FOTOS ZEBRA', /\/ScanZebraPhotos$/);
+  await page.waitForFunction(() => typeof window.__drovaneZebra === 'object');
+  await env.control('POST', 'fault', {
+    path: '/v1/packages/received',
+    mode: 'status',
+    status: 503,
+    times: 1,
+  });
+  await page.evaluate((code) => window.__drovaneZebra.scan(code), LONG);
+  await toastShown(page, 'Ingreso no registrado');
+  await page.getByText(`El paquete ${LONG} no quedó registrado. Escanéalo de nuevo.`).waitFor();
+  const shutter = page.getByRole('button', { name: /Tomar Foto/ });
+  await shutter.waitFor();
+  await env.screenshot('zebra-not-registered-black');
+  await noAxeFindings(page, 'the entry was not registered');
+  await assertShutterReadable(page, 'black');
+  // Nothing was registered and nothing played: the back end refused before any instruction.
+  const { received } = await env.control('GET', 'records');
+  assert.equal(received.length, 0);
+  assert.deepEqual(await env.plays(), []);
+  await shutter.click();
+  await page.getByText('1 foto capturada (Máximo 1)').waitFor({ timeout: 15000 });
   assert.deepEqual(env.outside, []);
 });

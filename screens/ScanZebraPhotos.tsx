@@ -28,10 +28,10 @@ import {
   ZebraBanner,
   ZebraGallery,
   ZebraPhotoControl,
-  ZebraPreview,
   ZebraRecentCodes,
   ZebraSendButton,
 } from '@/widgets/ZebraIntakeParts';
+import { ZebraPreview } from '@/widgets/ZebraIntakePreview';
 import { useZebraScannerService } from '@/zebra/useZebraScannerService';
 import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';
 

@@ -13,6 +13,7 @@ import { settings, settingsProblem } from '@/services/settings';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { SettingsProblem } from '@/widgets/SettingsProblem';
+import { toastConfig } from '@/widgets/toastConfig';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -69,7 +70,7 @@ export default function RootLayout() {
         </Stack.Protected>
       </Stack>
       <StatusBar style="light" />
-      <Toast topOffset={TOAST_TOP} />
+      <Toast topOffset={TOAST_TOP} config={toastConfig} />
     </ThemeProvider>
   );
 }

@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { PhotoControl, ResizeMode } from '@/flows/zebraIntake';
+import type { PhotoControl } from '@/flows/zebraIntake';
 import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { Ionicons, MaterialCommunityIcons } from './icons';
@@ -105,7 +105,7 @@ export function ZebraBanner({
       </View>
       {shownCode !== null && lookingUp && (
         <View style={styles.lookupRow}>
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color="#ffffff" accessibilityLabel="Consultando audio" />
           <Text style={styles.lookupText}>Consultando audio...</Text>
         </View>
       )}
@@ -165,7 +165,7 @@ export function ZebraPhotoControl({
     <View style={[styles.photoControl, style]}>
       {busy !== undefined && (
         <View style={styles.busyRow}>
-          <ActivityIndicator size="small" color="#ffffff" />
+          <ActivityIndicator size="small" color="#ffffff" accessibilityLabel={busy} />
           <Text style={styles.busyText}>{busy}</Text>
         </View>
       )}
@@ -194,7 +194,7 @@ export function ZebraGallery({
   return (
     <View style={styles.gallery}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="Ver foto"
         onPress={onOpen}
         style={styles.thumb}
@@ -224,53 +224,15 @@ export function ZebraSendButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function ZebraPreview({
-  uri,
-  resizeMode,
-  modeLabel,
-  onClose,
-  onToggleMode,
-}: {
-  uri: string;
-  resizeMode: ResizeMode;
-  modeLabel: string;
-  onClose: () => void;
-  onToggleMode: () => void;
-}) {
-  return (
-    <View style={styles.preview}>
-      <Image
-        testID="zebra-preview"
-        source={{ uri }}
-        resizeMode={resizeMode}
-        style={StyleSheet.absoluteFill}
-      />
-      <View style={styles.previewBar}>
-        {[
-          ['Atrás', onClose],
-          [modeLabel, onToggleMode],
-          ['Cerrar', onClose],
-        ].map(([label, onPress]) => (
-          <Pressable
-            key={label as string}
-            accessibilityRole="button"
-            onPress={onPress as () => void}
-            style={styles.previewButton}
-          >
-            <Text style={styles.previewText}>{label as string}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
-}
+const BACKDROP = 'rgba(0, 0, 0, 0.85)';
 
 const styles = StyleSheet.create({
+  // Dark enough that the amber hint and the green code read over a white scene too.
   banner: {
     minHeight: 56,
     padding: 8,
     borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    backgroundColor: BACKDROP,
     justifyContent: 'center',
   },
   bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -303,7 +265,7 @@ const styles = StyleSheet.create({
   clearText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   lookupRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
   lookupText: { color: '#ffffff', fontSize: 12 },
-  recent: { marginTop: 8, padding: 8, borderRadius: 10, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+  recent: { marginTop: 8, padding: 8, borderRadius: 10, backgroundColor: BACKDROP },
   recentTitle: { color: '#ffffff', fontWeight: '700', marginBottom: 4 },
   recentRow: {
     minHeight: 48,
@@ -365,34 +327,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     borderRadius: 24,
-    backgroundColor: '#2ECC71',
+    // A deeper green than the code's: white on it keeps a 4.5:1 contrast.
+    backgroundColor: '#1B7F3B',
   },
   sendText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
-  preview: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 20,
-    backgroundColor: '#000000',
-  },
-  previewBar: {
-    position: 'absolute',
-    top: 40,
-    left: 8,
-    right: 8,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-  },
-  previewButton: {
-    minHeight: 48,
-    minWidth: 48,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  previewText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
 });
