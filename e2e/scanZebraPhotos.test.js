@@ -67,15 +67,19 @@ async function medianLuminance(page, clip) {
   }, png.toString('base64'));
 }
 
-/** The white "Tomar Foto" must keep small-text contrast with what lies around its letters. */
-async function assertShutterReadable(page, scene) {
-  const label = page.getByText('Tomar Foto', { exact: true });
-  const clip = await label.boundingBox();
+// WCAG luminances of the texts drawn over the camera: white, the hint's amber and the code's green.
+const WHITE = 1;
+const AMBER = 0.533; // #F5B700
+const GREEN = 0.4495; // #2ECC71
+
+/** A text over the camera keeps small-text contrast with what lies around its letters. */
+async function assertReadable(page, text, scene, foreground = WHITE) {
+  const clip = await page.getByText(text, { exact: true }).boundingBox();
   const behind = await medianLuminance(page, clip);
-  const contrast = 1.05 / (behind + 0.05);
+  const contrast = (foreground + 0.05) / (behind + 0.05);
   assert.ok(
     contrast >= LEAST_CONTRAST,
-    `"Tomar Foto" over a ${scene} scene: white on ${behind.toFixed(3)}, ${contrast.toFixed(2)}:1`,
+    `"${text}" over a ${scene} scene: on ${behind.toFixed(3)}, ${contrast.toFixed(2)}:1`,
   );
 }
 
@@ -108,6 +112,7 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
     served: { 'estante_c2.mp3': 1 },
   });
   await env.screenshot('zebra-scanned');
+  await assertReadable(page, LONG, 'white', GREEN);
   await noAxeFindings(page, 'a code is shown');
 
   // The photo button unlocks once the instruction has ended.
@@ -115,11 +120,12 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   await shutter.waitFor({ timeout: 15000 });
   await page.waitForTimeout(500);
   await env.screenshot('zebra-ready-white');
-  await assertShutterReadable(page, 'white');
+  await assertReadable(page, 'Tomar Foto', 'white');
   await noAxeFindings(page, 'ready to photograph');
   await shutter.click();
   await page.getByText('1 foto capturada (Máximo 1)').waitFor({ timeout: 15000 });
   await env.screenshot('zebra-photo');
+  await assertReadable(page, '1 foto capturada (Máximo 1)', 'white');
   await noAxeFindings(page, 'a photo is held');
   await page.getByRole('button', { name: 'Ver foto' }).click();
   await page.getByText('Encuadre 1:1').waitFor();
@@ -132,6 +138,7 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   assert.equal(await page.getByText(LONG).count(), 0);
   assert.equal(await page.getByText('1 foto capturada (Máximo 1)').count(), 0);
   await env.screenshot('zebra-queued');
+  await assertReadable(page, 'Apunta y presiona el gatillo amarillo del Zebra', 'white', AMBER);
   await noAxeFindings(page, 'waiting for the next parcel');
 
   const { photos, audit_records: audit } = await recordsWhen(
@@ -200,7 +207,7 @@ test('over a black scene, a pre-validation answered 503 says so and the camera i
   await shutter.waitFor();
   await env.screenshot('zebra-not-registered-black');
   await noAxeFindings(page, 'the entry was not registered');
-  await assertShutterReadable(page, 'black');
+  await assertReadable(page, 'Tomar Foto', 'black');
   // Nothing was registered and nothing played: the back end refused before any instruction.
   const { received } = await env.control('GET', 'records');
   assert.equal(received.length, 0);
