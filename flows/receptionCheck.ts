@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing } from '@/platform/camera';
+import { plainMessage } from '@/services/failureText';
 
 import { otherFacing, screenLife } from './scannedCodes';
 
@@ -47,7 +48,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function refusalReason(result: unknown): string {
   if (typeof result === 'string') return result;
-  if (isRecord(result) && typeof result.message === 'string') return result.message;
+  // A refusal without a cause: its message only when it is meant for a person, never a page.
+  if (isRecord(result)) return plainMessage(result.message) ?? '';
   return '';
 }
 

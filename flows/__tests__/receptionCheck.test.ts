@@ -19,6 +19,11 @@ describe('collect check', () => {
     ],
     ['a refusal with nothing to show', { status: 409 }, { error: true, reason: '' }],
     [
+      'a refusal whose message is a page',
+      { status: 502, message: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+      { error: true, reason: '' },
+    ],
+    [
       'a failed request',
       new TypeError('Network request failed'),
       { error: true, reason: UNREACHABLE_REASON },
