@@ -375,3 +375,32 @@ describe('sending', () => {
     expect(fakeAudio.released).toContain(AUDIO);
   });
 });
+
+describe('font scale', () => {
+  /** Texts (icons aside) drawn on screen that would grow with the system font scale. */
+  const scalingTexts = () =>
+    screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type as string) === 'Text' &&
+        node.props.allowFontScaling !== false &&
+        typeof node.props.children === 'string',
+    ).map((node) => node.props.children as string);
+
+  it('no text of the screen grows with it, in any step', async () => {
+    await openScanBar();
+    await settle(5000);
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    expect(scalingTexts()).toEqual([]);
+    await read(TRACKING);
+    expect(scalingTexts()).toEqual([]);
+    await press(TRACKING);
+    expect(scalingTexts()).toEqual([]);
+    await press('Tomar Foto');
+    expect(screen.getByTestId('photo-preview')).toBeTruthy();
+    expect(scalingTexts()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Ayuda'));
+    await settle();
+    expect(screen.getByTestId('help-message')).toBeTruthy();
+    expect(scalingTexts()).toEqual([]);
+  });
+});
