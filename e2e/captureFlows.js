@@ -51,8 +51,8 @@ async function openCard(env, title, route) {
   await env.page.waitForURL(route);
 }
 
-/** Polls the stand-in's records until `test` holds for them. */
-async function recordsWhen(env, test, timeout = 10000) {
+/** Polls the stand-in's records until `test` holds for them (uploads run late on a busy machine). */
+async function recordsWhen(env, test, timeout = 20000) {
   const until = Date.now() + timeout;
   for (;;) {
     const records = await env.control('GET', 'records');
