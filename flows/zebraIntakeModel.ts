@@ -188,7 +188,7 @@ export type ZebraIntakeDeps = {
     crop: CropRect | undefined,
   ): Promise<string>;
   getBase64(uri: string): Promise<string>;
-  addToQueue(records: QueueRecord[]): Promise<void>;
+  addToQueue(records: QueueRecord[]): Promise<unknown>;
   windowSize(): AreaSize;
   toast(notice: ToastNotice): void;
   alert(title: string, message: string): void;

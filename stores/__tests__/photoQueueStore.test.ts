@@ -6,7 +6,6 @@ import {
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
   type QueueDeps,
-  type QueueItem,
   type StoredEntry,
   UNREADABLE_QUEUE_KEY,
 } from '@/stores/photoQueueStore';
@@ -109,26 +108,30 @@ describe('queue items', () => {
       'sessionId',
       'userId',
       'tracking',
-      'cleanBase64',
+      'photoKey',
       'photoIndex',
       'totalPhotos',
       'timestamp',
       'retries',
+      'photoUnreadable',
     ]);
     expect(item).toMatchObject({
       sessionId: `scan_TRK123456_${ms}`,
       userId: 7,
       tracking: 'TRK123456',
-      cleanBase64: 'TRK123456==',
+      photoKey: `${PHOTO_KEY_PREFIX}${item.id}`,
       photoIndex: 1,
       totalPhotos: 1,
       timestamp: ms,
       retries: 0,
     });
     expect(item.id).toMatch(new RegExp(`^photo_${ms}_[0-9a-z]{1,6}$`));
+    // The state never holds the photo itself.
+    expect(JSON.stringify(queue.getState())).not.toContain('TRK123456==');
     await queue.flushed();
     // The list holds the other fields; the photo text has its own key.
-    const { cleanBase64, ...fields } = item;
+    const { photoUnreadable, ...fields } = item;
+    expect(photoUnreadable).toBe(false);
     const [entry] = storedList(backend);
     expect(Object.keys(entry)).toEqual([
       'id',
@@ -141,8 +144,8 @@ describe('queue items', () => {
       'timestamp',
       'retries',
     ]);
-    expect(entry).toEqual({ ...fields, photoKey: `${PHOTO_KEY_PREFIX}${item.id}` });
-    expect(backend.data.get(entry.photoKey)).toBe(cleanBase64);
+    expect(entry).toEqual(fields);
+    expect(backend.data.get(entry.photoKey)).toBe('TRK123456==');
   });
 
   it.each([
@@ -188,9 +191,12 @@ describe('queue items', () => {
     uploader.upload.mockImplementation(() => new Promise(() => undefined));
     queue.getState().addToQueue([given]);
     const [item] = queue.getState().photoQueue;
+    await tick();
+    // The photo is what gets uploaded; the item names only its key.
+    const fields = { ...item, cleanBase64: uploader.upload.mock.calls[0][3] };
     for (const [field, value] of Object.entries(expected)) {
-      if (value instanceof RegExp) expect(item[field as keyof QueueItem]).toMatch(value);
-      else expect(item[field as keyof QueueItem]).toEqual(value);
+      if (value instanceof RegExp) expect(fields[field as keyof typeof fields]).toMatch(value);
+      else expect(fields[field as keyof typeof fields]).toEqual(value);
     }
   });
 
@@ -651,27 +657,37 @@ describe('which failures are waited out', () => {
 });
 
 describe('restoring the stored queue', () => {
-  it('after a failed read, writes nothing over it and puts the stored photos first once read', async () => {
+  it('while the list cannot be read, writes nothing over it, sends new photos, then the stored ones', async () => {
     const backend = new FakeStorageBackend();
     const stored = JSON.stringify([inlineEntry('old')]);
     backend.data.set(PHOTO_QUEUE_KEY, stored);
     backend.fail('getItem');
-    const { queue, uploader } = makeQueue({}, backend);
-    const added = queue.getState().addToQueue(record('NEW000001', { id: 'new' }));
-    let settled = false;
-    void added.then(() => (settled = true));
-    await tick(10_000);
+    const gate = fakeUploader();
+    const { queue } = makeQueue({ upload: gate.upload as unknown as QueueDeps['upload'] }, backend);
+    let result: unknown = 'pending';
+    void queue
+      .getState()
+      .addToQueue(record('NEW000001', { id: 'new' }))
+      .then((r) => (result = r));
+    await tick(10);
+    expect(gate.calls.map((c) => c.tracking)).toEqual(['NEW000001']);
+    // Held in memory only, and the home warning says so.
+    expect(queue.getState().saveFailed).toBe(true);
+    await tick(5000);
+    expect(result).toEqual({ stored: false, uploaded: false });
+    gate.pending.shift()!.resolve({ status: 200 });
+    await tick();
+    expect(queue.getState()).toMatchObject({ photoQueue: [], saveFailed: false });
     expect(backend.calls.filter((c) => c.op !== 'getItem')).toEqual([]);
     expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe(stored);
-    expect(uploader.upload).not.toHaveBeenCalled();
-    expect(queue.getState().saveFailed).toBe(true);
-    expect(settled).toBe(false);
 
     backend.heal();
     await tick(60_000);
-    expect(settled).toBe(true);
-    expect(uploader.calls.map((c) => c.tracking)).toEqual(['Told', 'NEW000001']);
-    expect(queue.getState().saveFailed).toBe(false);
+    expect(gate.calls.map((c) => c.tracking)).toEqual(['NEW000001', 'Told']);
+    gate.pending.shift()!.resolve({ status: 200 });
+    await tick(1000);
+    await queue.flushed();
+    expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[]');
   });
 
   it('copies an unreadable list aside before anything replaces it, trying again if it cannot', async () => {
@@ -808,7 +824,7 @@ describe('saving', () => {
     const added = queue.getState().addToQueue(record('FAST00001'));
     await tick();
     expect(queue.getState().photoQueue).toEqual([]);
-    await expect(added).resolves.toBeUndefined();
+    await expect(added).resolves.toEqual({ stored: true, uploaded: true });
   });
 
   it('writes the emptied queue at once, within a second of the previous write', async () => {

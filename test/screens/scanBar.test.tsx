@@ -339,7 +339,6 @@ describe('sending', () => {
       expect.objectContaining({
         tracking: TRACKING,
         userId: 101,
-        cleanBase64: base64Of('file:///cache/ImageManipulator/photo-1-reduced.jpg'),
         photoIndex: 1,
         totalPhotos: 1,
         retries: 0,

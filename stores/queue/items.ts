@@ -1,0 +1,177 @@
+// What the queue holds and how it is stored: the item, the record a screen hands over, the
+// stored entry and the schema a stored entry is read through.
+
+import { removeBase64Prefix } from '@/services/base64';
+
+/** The ordered list of waiting items, without their photos. */
+export const PHOTO_QUEUE_KEY = 'photoQueueStore_v2';
+/** Each waiting photo's text has a key of its own, written once when the photo is queued. */
+export const PHOTO_KEY_PREFIX = `${PHOTO_QUEUE_KEY}.photo.`;
+/** A stored list that could not be parsed is copied here before anything replaces it. */
+export const UNREADABLE_QUEUE_KEY = `${PHOTO_QUEUE_KEY}.unreadable`;
+
+/** One item as "photoQueueStore_v2" holds it: its photo is under `photoKey`. */
+export type StoredEntry = {
+  id: string;
+  sessionId: string;
+  userId: string | number | null;
+  tracking: string;
+  photoKey: string;
+  photoIndex: number;
+  totalPhotos: number;
+  timestamp: number;
+  retries: number;
+};
+
+/**
+ * A waiting item as the app holds it: the stored fields, never the photo itself, which is
+ * read from its key when its turn comes.
+ */
+export type QueueItem = StoredEntry & {
+  /** Set while its photo could not be read from the phone; it is tried again at its turn. */
+  photoUnreadable: boolean;
+};
+
+/** What a capture screen hands over; only the item fields are kept (never its token). */
+export type QueueRecord = Partial<Omit<QueueItem, 'photoKey' | 'photoUnreadable'>> & {
+  cleanBase64?: string;
+  token?: string | null;
+  user_id?: string | number | null;
+  selectedData?: string;
+  photoPrefix?: string;
+  base64?: string;
+  [other: string]: unknown;
+};
+
+/** The item fields a record or a stored entry gives, before a photo key is chosen. */
+export type ItemFields = Omit<StoredEntry, 'photoKey'>;
+
+export const filled = (value: unknown) =>
+  value !== undefined && value !== null && value !== '' && value !== 0;
+const orElse = <T>(value: unknown, fallback: T): T => (filled(value) ? (value as T) : fallback);
+export const isText = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+const wholeAtLeast = (value: unknown, least: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= least;
+
+export function randomSuffix(random: () => number): string {
+  return random().toString(36).substring(2, 8);
+}
+
+/** A handed-over record's item fields and bare photo text. */
+export function fromRecord(
+  record: QueueRecord,
+  stamp: number,
+  random: () => number,
+): { fields: ItemFields; photo: string } {
+  const tracking = orElse<string>(record.tracking, orElse<string>(record.selectedData, ''));
+  const image = [record.cleanBase64, record.photoPrefix, record.base64].find(filled) ?? '';
+  return {
+    fields: {
+      id: orElse(record.id, `photo_${stamp}_${randomSuffix(random)}`),
+      sessionId: orElse(
+        record.sessionId,
+        `scan_${orElse(record.tracking, orElse(record.selectedData, 'unknown'))}_${stamp}`,
+      ),
+      userId: orElse(record.userId, record.user_id ?? null),
+      tracking,
+      photoIndex: orElse(record.photoIndex, 1),
+      totalPhotos: orElse(record.totalPhotos, 1),
+      timestamp: orElse(record.timestamp, stamp),
+      retries: orElse(record.retries, 0),
+    },
+    photo: removeBase64Prefix(String(image)),
+  };
+}
+
+/** A stored entry's fields, checked; `reason` says why it cannot be an item. */
+export type CheckedEntry =
+  { fields: ItemFields; photoKey: string | null; inlinePhoto: string | null } | { reason: string };
+
+/**
+ * One stored entry through the item schema: defaults for bad numbers, or why it is junk.
+ * An entry of the first stored form carries its photo inline (`cleanBase64`) and a token.
+ */
+export function checkEntry(entry: unknown, stamp: number, random: () => number): CheckedEntry {
+  if (!isRecord(entry) || Array.isArray(entry)) return { reason: 'no es un elemento' };
+  if (typeof entry.tracking !== 'string') return { reason: 'sin código de seguimiento' };
+  const photoKey =
+    typeof entry.photoKey === 'string' &&
+    entry.photoKey.startsWith(PHOTO_KEY_PREFIX) &&
+    entry.photoKey.length > PHOTO_KEY_PREFIX.length
+      ? entry.photoKey
+      : null;
+  const inlinePhoto = photoKey === null && isText(entry.cleanBase64) ? entry.cleanBase64 : null;
+  if (photoKey === null && inlinePhoto === null) return { reason: 'sin foto' };
+  const timestamp =
+    typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) && entry.timestamp >= 0
+      ? entry.timestamp
+      : stamp;
+  const userId =
+    entry.userId === null ||
+    typeof entry.userId === 'string' ||
+    (typeof entry.userId === 'number' && Number.isFinite(entry.userId))
+      ? entry.userId
+      : null;
+  return {
+    fields: {
+      id: isText(entry.id) ? entry.id : `photo_${stamp}_${randomSuffix(random)}`,
+      sessionId: isText(entry.sessionId)
+        ? entry.sessionId
+        : `scan_${entry.tracking || 'unknown'}_${timestamp}`,
+      userId,
+      tracking: entry.tracking,
+      photoIndex: wholeAtLeast(entry.photoIndex, 1) ? entry.photoIndex : 1,
+      totalPhotos: wholeAtLeast(entry.totalPhotos, 1) ? entry.totalPhotos : 1,
+      timestamp,
+      retries: wholeAtLeast(entry.retries, 0) ? entry.retries : 0,
+    },
+    photoKey,
+    inlinePhoto,
+  };
+}
+
+/** A waiting item, its fields in their stored order. */
+export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
+  return {
+    id: fields.id,
+    sessionId: fields.sessionId,
+    userId: fields.userId,
+    tracking: fields.tracking,
+    photoKey,
+    photoIndex: fields.photoIndex,
+    totalPhotos: fields.totalPhotos,
+    timestamp: fields.timestamp,
+    retries: fields.retries,
+    photoUnreadable: false,
+  };
+}
+
+/** The stored entry's JSON text, fields in their stored order. */
+export function entryJson(item: StoredEntry): string {
+  const entry: StoredEntry = {
+    id: item.id,
+    sessionId: item.sessionId,
+    userId: item.userId,
+    tracking: item.tracking,
+    photoKey: item.photoKey,
+    photoIndex: item.photoIndex,
+    totalPhotos: item.totalPhotos,
+    timestamp: item.timestamp,
+    retries: item.retries,
+  };
+  return JSON.stringify(entry);
+}
+
+/** Parses the stored list text; `entries` is null when the text is no list. */
+export function parseStoredList(text: string): { entries: unknown[] | null; error: unknown } {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (Array.isArray(parsed)) return { entries: parsed, error: null };
+    return { entries: null, error: new TypeError('La cola guardada no es una lista') };
+  } catch (error) {
+    return { entries: null, error };
+  }
+}

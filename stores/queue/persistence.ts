@@ -1,0 +1,365 @@
+// Keeping the queue on the phone: each photo under its own key, written once, and the list
+// of entries naming them, rewritten after changes by one write loop. A photo's text stays in
+// memory only until its key is written; after that the worker reads it back at its turn.
+
+import type { StoreApi } from 'zustand/vanilla';
+
+import {
+  entryJson,
+  type ItemFields,
+  isText,
+  itemOf,
+  PHOTO_KEY_PREFIX,
+  PHOTO_QUEUE_KEY,
+  type QueueItem,
+} from './items';
+import { type AddResult, type PhotoQueueState, type QueueConfig, withinMs } from './types';
+
+/** What an item is on the phone; shared by the copies made of it (a retry, a mark). */
+type Slot = { stored: boolean; uploaded: boolean };
+type PhotoFile = { state: 'writing' | 'written' | 'failed'; done: Promise<void> };
+
+export type Persistence = ReturnType<typeof createPersistence>;
+
+export function createPersistence(config: QueueConfig, store: () => StoreApi<PhotoQueueState>) {
+  const { deps, now } = config;
+  const queue = () => store().getState().photoQueue;
+  const warnWrite = (error: unknown) =>
+    console.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
+
+  // --- Items and their photos ------------------------------------------------------------
+  const slots = new WeakMap<QueueItem, Slot>();
+  const slotOf = (item: QueueItem): Slot => {
+    let slot = slots.get(item);
+    if (!slot) {
+      slot = { stored: false, uploaded: false };
+      slots.set(item, slot);
+    }
+    return slot;
+  };
+  // Photo texts not yet written to their keys (or whose write failed), by key.
+  const unwritten = new Map<string, string>();
+  // Photo keys that this run has written, is writing, or found named by the stored list.
+  const photoFiles = new Map<string, PhotoFile>();
+  const assignedKeys = new Set<string>();
+  // Photo keys that the list as last written (or as read at start) names.
+  let namedByStoredList = new Set<string>();
+
+  function keyFor(id: string): string {
+    const base = `${PHOTO_KEY_PREFIX}${id}`;
+    let key = base;
+    for (let n = 2; assignedKeys.has(key) || photoFiles.has(key); n++) key = `${base}~${n}`;
+    assignedKeys.add(key);
+    return key;
+  }
+
+  /** A new item whose photo waits in memory until it is written. */
+  function newItem(fields: ItemFields, photo: string): QueueItem {
+    const photoKey = keyFor(fields.id);
+    unwritten.set(photoKey, photo);
+    return itemOf(fields, photoKey);
+  }
+
+  /** An item restored from the stored list; its photo is on the phone already. */
+  function storedItem(fields: ItemFields, photoKey: string): QueueItem {
+    const item = itemOf(fields, photoKey);
+    assignedKeys.add(photoKey);
+    photoFiles.set(photoKey, { state: 'written', done: Promise.resolve() });
+    slots.set(item, { stored: true, uploaded: false });
+    return item;
+  }
+
+  function copyOf(item: QueueItem, changes: Partial<QueueItem>): QueueItem {
+    const copy = { ...item, ...changes };
+    slots.set(copy, slotOf(item));
+    return copy;
+  }
+
+  /** The item's photo text: from memory while unwritten, else read back; null if gone. */
+  function photoOf(item: QueueItem): Promise<string | null> {
+    const inMemory = unwritten.get(item.photoKey);
+    if (inMemory !== undefined) return Promise.resolve(inMemory);
+    return withinMs(
+      deps.storage.getItem(item.photoKey),
+      config.storageReadTimeoutMs,
+      `Lectura de ${item.photoKey}`,
+    );
+  }
+
+  /** Starts writing the item's photo unless it is written or being written. */
+  function ensurePhoto(item: QueueItem): PhotoFile {
+    const key = item.photoKey;
+    const existing = photoFiles.get(key);
+    if (existing && existing.state !== 'failed') return existing;
+    const text = unwritten.get(key);
+    if (text === undefined) {
+      // Nothing in memory means it was on the phone when this run found it.
+      const found: PhotoFile = { state: 'written', done: Promise.resolve() };
+      photoFiles.set(key, found);
+      return found;
+    }
+    const file: PhotoFile = { state: 'writing', done: Promise.resolve() };
+    file.done = deps.storage.setItem(key, text).then(
+      () => {
+        file.state = 'written';
+        unwritten.delete(key);
+      },
+      (error: unknown) => {
+        file.state = 'failed';
+        warnWrite(error);
+      },
+    );
+    photoFiles.set(key, file);
+    return file;
+  }
+
+  const liveKeys = () => new Set(queue().map((item) => item.photoKey));
+
+  /** Forgets (and deletes) the photos that neither a waiting item nor the stored list needs. */
+  function removeUnneededPhotos(): void {
+    const live = liveKeys();
+    for (const key of unwritten.keys()) if (!live.has(key)) unwritten.delete(key);
+    if (!readDone) return;
+    for (const key of assignedKeys) if (!live.has(key)) assignedKeys.delete(key);
+    for (const key of [...photoFiles.keys()]) {
+      if (live.has(key) || namedByStoredList.has(key)) continue;
+      photoFiles.delete(key);
+      // Applied after the photo's own write, if that is still on its way: same key, in order.
+      deps.storage.removeItem(key).catch((error: unknown) => {
+        // Left behind, it is removed at the next start.
+        console.warn(`[QueueStore] Error borrando foto enviada de ${deps.storageName}:`, error);
+      });
+    }
+  }
+
+  // --- The list ----------------------------------------------------------------------------
+  // Each entry's JSON text is made once: an item's stored fields never change while it waits
+  // (a retry replaces it with a new object). At most one write pass is in flight; changes
+  // made meanwhile are folded into the next pass over the latest list.
+  const entryTexts = new WeakMap<QueueItem, string>();
+  function entryText(item: QueueItem): string {
+    let text = entryTexts.get(item);
+    if (text === undefined) {
+      text = entryJson(item);
+      entryTexts.set(item, text);
+    }
+    return text;
+  }
+  const listText = (items: QueueItem[]) => `[${items.map(entryText).join(',')}]`;
+
+  // An item stored in the first form (photo inline) whose photo key is not written yet: the
+  // list goes on naming it in that form, so no stored photo drops out of it.
+  const inlineText = (item: QueueItem, photo: string) => {
+    const { photoKey: _key, photoUnreadable: _mark, ...fields } = item;
+    return JSON.stringify({ ...fields, cleanBase64: photo });
+  };
+
+  // Until the stored list has been read, nothing is written: it may hold photos not yet seen.
+  let readDone = false;
+  let readFailing = false;
+  // The text "photoQueueStore_v2" holds as far as this run knows.
+  let storedText: string | null = null;
+  let writing = false;
+  let dirty = false;
+  let urgent = false;
+  let lastPassFailed = false;
+  let lastWriteAt = -Infinity;
+  let failedPasses = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let wakeWriter: (() => void) | null = null;
+  let waitingForNextWrite: (() => void)[] = [];
+  let waitingForIdle: (() => void)[] = [];
+  type PendingAdd = { slots: Slot[]; settle(result: AddResult): void };
+  let pendingAdds: PendingAdd[] = [];
+
+  /** The warning flag says whether a waiting photo is held in memory only right now. */
+  function refreshSaveFailed(): void {
+    const inMemoryOnly =
+      (readFailing || lastPassFailed) && queue().some((item) => !slotOf(item).stored);
+    if (store().getState().saveFailed !== inMemoryOnly) {
+      store().setState({ saveFailed: inMemoryOnly });
+    }
+  }
+
+  const resultOf = (added: Slot[]): AddResult => ({
+    stored: added.every((slot) => slot.stored || slot.uploaded),
+    uploaded: added.every((slot) => slot.uploaded),
+  });
+
+  /** Settles the adds whose items are all stored or gone. */
+  function settleAdds(): void {
+    if (pendingAdds.length === 0) return;
+    const live = new Set(queue().map(slotOf));
+    pendingAdds = pendingAdds.filter((add) => {
+      if (!add.slots.every((slot) => slot.stored || !live.has(slot))) return true;
+      add.settle(resultOf(add.slots));
+      return false;
+    });
+  }
+
+  /** Settles once the items are stored or gone, or after `addSettleMs` whatever happens. */
+  function whenStored(items: QueueItem[]): Promise<AddResult> {
+    return new Promise((resolve) => {
+      const add: PendingAdd = {
+        slots: items.map(slotOf),
+        settle: (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+      };
+      const timer = setTimeout(() => {
+        pendingAdds = pendingAdds.filter((other) => other !== add);
+        resolve(resultOf(add.slots));
+      }, config.addSettleMs);
+      pendingAdds.push(add);
+    });
+  }
+
+  /** Photos first, then the list of the items whose photo is written. True when all went. */
+  async function writePass(): Promise<boolean> {
+    const items = queue();
+    const files = items.map(ensurePhoto);
+    await Promise.all(files.map((file) => file.done));
+    const ready = items.filter((_, index) => files[index].state === 'written');
+    let ok = ready.length === items.length;
+    const texts = items.map((item, index) => {
+      if (files[index].state === 'written') return entryText(item);
+      const photo = unwritten.get(item.photoKey);
+      return slotOf(item).stored && photo !== undefined ? inlineText(item, photo) : null;
+    });
+    const text = `[${texts.filter(isText).join(',')}]`;
+    let listed = text === storedText;
+    if (!listed) {
+      try {
+        await deps.storage.setItem(PHOTO_QUEUE_KEY, text);
+        storedText = text;
+        namedByStoredList = new Set(ready.map((item) => item.photoKey));
+        listed = true;
+      } catch (error) {
+        warnWrite(error);
+        ok = false;
+      }
+    }
+    if (listed) for (const item of ready) slotOf(item).stored = true;
+    removeUnneededPhotos();
+    return ok;
+  }
+
+  function retryFailedWrite(): void {
+    if (retryTimer !== null) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      void persist(true);
+    }, config.backoff(failedPasses));
+    failedPasses += 1;
+  }
+
+  async function writeLoop(): Promise<void> {
+    if (writing) return;
+    writing = true;
+    try {
+      while (dirty) {
+        const wait = urgent ? 0 : lastWriteAt + config.removalWriteIntervalMs - now();
+        if (wait > 0) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(done, wait);
+            function done() {
+              clearTimeout(timer);
+              wakeWriter = null;
+              resolve();
+            }
+            wakeWriter = done;
+          });
+        }
+        dirty = false;
+        urgent = false;
+        lastWriteAt = now();
+        const waiters = waitingForNextWrite;
+        waitingForNextWrite = [];
+        const ok = await writePass();
+        if (ok) {
+          failedPasses = 0;
+          if (retryTimer !== null) clearTimeout(retryTimer);
+          retryTimer = null;
+        } else {
+          retryFailedWrite();
+        }
+        lastPassFailed = !ok;
+        refreshSaveFailed();
+        settleAdds();
+        waiters.forEach((resolve) => resolve());
+      }
+    } finally {
+      writing = false;
+      const idle = waitingForIdle;
+      waitingForIdle = [];
+      idle.forEach((resolve) => resolve());
+    }
+  }
+
+  /** Writes the current list (soon, or at once when urgent); settles once it is written. */
+  function persist(isUrgent: boolean): Promise<void> {
+    dirty = true;
+    // An emptied queue is written at once: the worker may close the app once all is sent.
+    if (isUrgent || queue().length === 0) {
+      urgent = true;
+      wakeWriter?.();
+    }
+    const written = new Promise<void>((resolve) => waitingForNextWrite.push(resolve));
+    if (readDone) void writeLoop();
+    else removeUnneededPhotos();
+    refreshSaveFailed();
+    settleAdds();
+    return written;
+  }
+
+  return {
+    newItem,
+    storedItem,
+    copyOf,
+    photoOf,
+    whenStored,
+    persist,
+    refreshSaveFailed,
+    liveKeys,
+    listText,
+    /** Marks an item accepted by the back end, for the add that is waiting on it. */
+    markUploaded: (item: QueueItem) => void (slotOf(item).uploaded = true),
+    /** Starts writing the photos of items added once the stored list has been read. */
+    writePhotosOf: (items: QueueItem[]) => {
+      if (readDone) items.forEach(ensurePhoto);
+    },
+    /** Keeps a photo read inline from the stored list in memory until its key is written. */
+    keepInline: (item: QueueItem, photo: string) => {
+      unwritten.set(item.photoKey, photo);
+      slots.set(item, { stored: true, uploaded: false });
+    },
+    get readDone() {
+      return readDone;
+    },
+    /** The stored list could not be read (this time); new photos wait in memory. */
+    readFailed(): void {
+      readFailing = true;
+      refreshSaveFailed();
+    },
+    /** The stored list was read: from now on changes are written. */
+    readSucceeded(text: string | null, named: Set<string>): void {
+      storedText = text;
+      namedByStoredList = named;
+      readDone = true;
+      readFailing = false;
+      // Held-back changes go out now. A list stored in an older form (photos inline, tokens,
+      // junk entries) is rewritten in the current one.
+      if (dirty || (text !== null && listText(queue()) !== text)) void persist(false);
+      refreshSaveFailed();
+    },
+    /** A photo key this run neither wrote nor found named: left by a run that stopped. */
+    isOrphan: (key: string) =>
+      !liveKeys().has(key) && !namedByStoredList.has(key) && !photoFiles.has(key),
+    flushed: () =>
+      new Promise<void>((resolve) => {
+        if (!dirty && !writing) resolve();
+        else waitingForIdle.push(resolve);
+      }),
+  };
+}

@@ -1,0 +1,135 @@
+// The queue's dependencies, its state and the store it makes.
+
+import type { StoreApi } from 'zustand/vanilla';
+
+import type { KeyValueStore } from '@/platform/storage';
+import type { PhotoUploadLog } from '@/services/auditLogger';
+
+import type { QueueItem, QueueRecord } from './items';
+
+/** What `addToQueue` tells its caller once it settles. */
+export type AddResult = {
+  /** Every item is in the phone's storage (or already accepted by the back end). */
+  stored: boolean;
+  /** Every item was already accepted by the back end. */
+  uploaded: boolean;
+};
+
+export type PhotoQueueState = {
+  photoQueue: QueueItem[];
+  isProcessing: boolean;
+  lastUploadedTracking: string | null;
+  totalUploadedCount: number;
+  /**
+   * Set while a waiting photo is held in memory only: its write failed, or the stored queue
+   * could not be read yet, so nothing may be written over it.
+   */
+  saveFailed: boolean;
+  /**
+   * Settles once the items are stored or have already left the queue, and after 5 s at the
+   * latest whatever storage does; never rejects. Items not stored yet wait in memory and are
+   * uploaded all the same.
+   */
+  addToQueue(records: QueueRecord | QueueRecord[]): Promise<AddResult>;
+  removeFromQueue(key: number | string): void;
+  clearQueue(): Promise<void>;
+  processQueue(): Promise<void>;
+};
+
+export type QueueDeps = {
+  storage: KeyValueStore;
+  /** Named in the storage warnings. */
+  storageName: string;
+  upload(
+    token: string,
+    userId: string | number | null,
+    tracking: string,
+    cleanBase64: string,
+    options: { signal: AbortSignal },
+  ): Promise<{ status?: unknown; [field: string]: unknown } | null | undefined>;
+  /** The session's bearer token at this moment; nothing while signed out. */
+  currentToken(): string | null | undefined;
+  /** Puts a fresh service token into the session; false when none could be had. */
+  refreshToken(): Promise<boolean>;
+  /** Calls back whenever the session's token changes, so a waiting worker resumes at once. */
+  watchToken?(onChange: () => void): void;
+  logStep3PhotoUpload(log: PhotoUploadLog): Promise<unknown>;
+  captureException(
+    error: unknown,
+    context: { tags: Record<string, string>; extra: Record<string, unknown> },
+  ): void;
+  now?: () => number;
+  random?: () => number;
+  /** Pause before draining a restored queue, and before retrying a refused photo. */
+  restoreDelayMs?: number;
+  retryDelayMs?: number;
+  /** An upload with no answer by then counts as unanswered. */
+  uploadTimeoutMs?: number;
+  /** A storage read with no answer by then counts as failed. */
+  storageReadTimeoutMs?: number;
+  /** `addToQueue` settles by then at the latest. */
+  addSettleMs?: number;
+  /**
+   * Least time between two writes that only drop or update items. Additions, and the write
+   * that empties the queue, go at once; a removal written late at worst sends a photo twice
+   * after a crash.
+   */
+  removalWriteIntervalMs?: number;
+  /**
+   * Back-off while uploads get no answer, no session token is there, or storage fails: from
+   * the first value, doubling, up to the second.
+   */
+  backoffStartMs?: number;
+  backoffMaxMs?: number;
+};
+
+export type PhotoQueueStore = StoreApi<PhotoQueueState> & {
+  /** Settles once the persisted queue has been read and put in place. */
+  restored: Promise<void>;
+  /** Settles when every change made so far has been written (or its write has failed). */
+  flushed(): Promise<void>;
+};
+
+/** The options with their defaults filled in. */
+export type QueueConfig = Required<
+  Pick<
+    QueueDeps,
+    | 'now'
+    | 'random'
+    | 'restoreDelayMs'
+    | 'retryDelayMs'
+    | 'uploadTimeoutMs'
+    | 'storageReadTimeoutMs'
+    | 'addSettleMs'
+    | 'removalWriteIntervalMs'
+  >
+> & {
+  deps: QueueDeps;
+  backoff(attempt: number): number;
+};
+
+export function configOf(deps: QueueDeps): QueueConfig {
+  const backoffStartMs = deps.backoffStartMs ?? 1500;
+  const backoffMaxMs = deps.backoffMaxMs ?? 60_000;
+  return {
+    deps,
+    now: deps.now ?? Date.now,
+    random: deps.random ?? Math.random,
+    restoreDelayMs: deps.restoreDelayMs ?? 1500,
+    retryDelayMs: deps.retryDelayMs ?? 1500,
+    uploadTimeoutMs: deps.uploadTimeoutMs ?? 60_000,
+    storageReadTimeoutMs: deps.storageReadTimeoutMs ?? 5000,
+    addSettleMs: deps.addSettleMs ?? 5000,
+    removalWriteIntervalMs: deps.removalWriteIntervalMs ?? 1000,
+    backoff: (attempt) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs),
+  };
+}
+
+/** Rejects with a time-out when `promise` has not settled within `ms`. */
+export function withinMs<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: sin respuesta en ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,222 @@
+// The single worker: uploads one photo at a time, oldest first, reading each photo from the
+// phone at its turn. A photo that cannot be read is marked and passed over until the next
+// round; it never holds up the photos behind it.
+
+import type { StoreApi } from 'zustand/vanilla';
+
+import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
+import { isText, type QueueItem } from './items';
+import type { Persistence } from './persistence';
+import { reportDroppedEntry } from './restore';
+import type { PhotoQueueState, QueueConfig } from './types';
+
+export type QueueChange = (update: (queue: QueueItem[]) => QueueItem[]) => Promise<void>;
+
+export function createWorker(
+  config: QueueConfig,
+  store: () => StoreApi<PhotoQueueState>,
+  persistence: Persistence,
+  setQueue: QueueChange,
+  restoreTried: Promise<void>,
+) {
+  const { deps, now, random } = config;
+  let wake: (() => void) | null = null;
+
+  /** A pause; a wakeable one (waiting out an outage) ends early at the next `addToQueue`. */
+  function pause(ms: number, wakeable = false): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        if (wake === done) wake = null;
+        resolve();
+      }
+      if (wakeable) wake = done;
+    });
+  }
+
+  deps.watchToken?.(() => wake?.());
+
+  async function uploadWithLimit(item: QueueItem, token: string, photo: string) {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new UploadTimeout(config.uploadTimeoutMs));
+      }, config.uploadTimeoutMs);
+    });
+    try {
+      return await Promise.race([
+        deps.upload(token, item.userId, item.tracking, photo, { signal: controller.signal }),
+        limit,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Removes the item if it is still queued (a caller may have removed it meanwhile). */
+  const without = (item: QueueItem) => (queue: QueueItem[]) => queue.filter((q) => q !== item);
+
+  /** Replaces the item's mark in the state; the stored entry does not change. */
+  function mark(item: QueueItem, photoUnreadable: boolean): QueueItem {
+    if (item.photoUnreadable === photoUnreadable) return item;
+    const marked = persistence.copyOf(item, { photoUnreadable });
+    store().setState((state) => ({
+      photoQueue: state.photoQueue.map((q) => (q === item ? marked : q)),
+    }));
+    return marked;
+  }
+
+  async function run(): Promise<void> {
+    // The stored photos go first, unless the stored list cannot be read for now.
+    await restoreTried;
+    // Items reported to the crash reporter during the current wait.
+    const reportedThisWait = new Set<string>();
+    // Photo keys whose photo could not be read in this round: passed over until the next.
+    const passedOver = new Set<string>();
+    let waits = 0;
+    // One fresh service token per round of attempts; rounds are separated by the back-off.
+    let refreshTried = false;
+
+    const reportOnce = (item: QueueItem, failure: unknown) => {
+      if (reportedThisWait.has(item.id)) return;
+      reportedThisWait.add(item.id);
+      deps.captureException(failure, {
+        tags: { section: 'photo_queue_worker', tracking: item.tracking },
+        extra: { item_id: item.id, retries: item.retries, transient: true },
+      });
+    };
+    const waitOut = async () => {
+      const ms = config.backoff(waits) * (0.5 + random() / 2);
+      waits += 1;
+      await pause(ms, true);
+      refreshTried = false;
+      passedOver.clear();
+    };
+
+    for (;;) {
+      const queue = store().getState().photoQueue;
+      if (queue.length === 0) return;
+      let item = queue.find((q) => !passedOver.has(q.photoKey));
+      if (!item) {
+        // Only photos that cannot be read are left: try them again after a pause.
+        await waitOut();
+        continue;
+      }
+      const token = deps.currentToken();
+      if (!isText(token)) {
+        // Signed out: the photo waits for the next session instead of being refused.
+        if (!reportedThisWait.has(item.id)) {
+          console.warn('[QueueStore] Sin sesión: las fotos esperan a que se inicie sesión.');
+        }
+        reportOnce(item, new Error('Sin token de sesión para subir la foto'));
+        await waitOut();
+        continue;
+      }
+
+      let photo: string | null;
+      try {
+        photo = await persistence.photoOf(item);
+      } catch (error) {
+        console.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
+        mark(item, true);
+        passedOver.add(item.photoKey);
+        continue;
+      }
+      if (photo === null || photo === '') {
+        // Its key holds nothing: there is no photo left to send.
+        reportDroppedEntry(config, item, queue.indexOf(item), 'foto no encontrada');
+        void setQueue(without(item));
+        continue;
+      }
+      item = mark(item, false);
+
+      const started = now();
+      console.log(
+        `[QueueStore] Subiendo foto para tracking: ${item.tracking} (${item.photoIndex}/${item.totalPhotos})`,
+      );
+      const log = {
+        sessionId: item.sessionId,
+        userId: item.userId,
+        tracking: item.tracking,
+        photoBase64: photo,
+      };
+      try {
+        const answer = await uploadWithLimit(item, token, photo);
+        const responseBody = answer ?? { status: 200, message: 'Foto guardada exitosamente' };
+        try {
+          await deps.logStep3PhotoUpload({
+            ...log,
+            responseBody,
+            status: statusOf(answer) ?? 200,
+            durationMs: now() - started,
+            isError: false,
+          });
+        } catch (error) {
+          console.warn('[QueueStore] Error enviando log de auditoría:', error);
+        }
+        waits = 0;
+        refreshTried = false;
+        reportedThisWait.clear();
+        persistence.markUploaded(item);
+        const sent = item;
+        void setQueue(without(sent));
+        store().setState((state) => ({
+          lastUploadedTracking: sent.tracking,
+          totalUploadedCount: state.totalUploadedCount + 1,
+        }));
+        continue;
+      } catch (failure) {
+        console.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
+        try {
+          await deps.logStep3PhotoUpload({
+            ...log,
+            responseBody: failureBody(failure),
+            status: statusOf(failure) ?? 400,
+            durationMs: now() - started,
+            isError: true,
+          });
+        } catch {
+          // the audit trail is best effort here
+        }
+        const kind = failureKind(failure);
+        if (kind === 'session' && !refreshTried) {
+          // A refused token says nothing about the photo: try once more with a fresh one.
+          refreshTried = true;
+          const refreshed = await deps.refreshToken().catch(() => false);
+          if (refreshed) continue;
+        }
+        if (kind !== 'refused') {
+          // Keep the photo at the head, its retry unspent, and wait the outage out.
+          reportOnce(item, failure);
+          await waitOut();
+          continue;
+        }
+        deps.captureException(failure, {
+          tags: { section: 'photo_queue_worker', tracking: item.tracking },
+          extra: { item_id: item.id, retries: item.retries, transient: false },
+        });
+        waits = 0;
+        const failed = item;
+        if (failed.retries >= 1) {
+          console.warn(
+            `[QueueStore] Descartando foto de ${failed.tracking} tras alcanzar límite de reintentos.`,
+          );
+          void setQueue(without(failed));
+          continue;
+        }
+        const retried = persistence.copyOf(failed, { retries: failed.retries + 1 });
+        void setQueue((queue) => queue.map((q) => (q === failed ? retried : q)));
+        await pause(config.retryDelayMs);
+      }
+    }
+  }
+
+  return {
+    run,
+    /** Ends a wait for an outage at once (a new photo was queued). */
+    wake: () => wake?.(),
+  };
+}
