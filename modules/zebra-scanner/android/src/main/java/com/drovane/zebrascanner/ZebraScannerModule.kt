@@ -5,6 +5,7 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.media.AudioAttributes
+import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
@@ -12,6 +13,7 @@ import android.os.Build
 import android.os.Bundle
 import android.os.Handler
 import android.os.Looper
+import android.util.Log
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -26,6 +28,7 @@ private const val LABEL_TYPE_EXTRA = "com.symbol.datawedge.label_type"
 private const val GET_VERSION_INFO = "com.symbol.datawedge.api.GET_VERSION_INFO"
 private const val RESULT_GET_VERSION_INFO = "com.symbol.datawedge.api.RESULT_GET_VERSION_INFO"
 private const val VERSION_TIMEOUT_MS = 3000L
+private const val TAG = "ZebraScannerModule"
 
 class ZebraScannerModule : Module() {
   private val context: Context
@@ -40,6 +43,12 @@ class ZebraScannerModule : Module() {
   private var player: MediaPlayer? = null
   private var playingUri: String? = null
   private var pendingPlay: Promise? = null
+  private var prepared = false
+  private var focusRequest: AudioFocusRequest? = null
+  private var holdsFocus = false
+
+  // A short instruction: losing focus midway does not cut it off, so changes are only noted.
+  private val focusListener = AudioManager.OnAudioFocusChangeListener { }
 
   override fun definition() = ModuleDefinition {
     Name("ZebraScannerModule")
@@ -144,8 +153,10 @@ class ZebraScannerModule : Module() {
   }
 
   // DataWedge is another app: on Android 13+ a dynamic receiver for its broadcasts must be exported.
+  // A profile may add the default category to its broadcasts; a filter without it drops them.
   private fun register(receiver: BroadcastReceiver, action: String) {
     val filter = IntentFilter(action)
+    filter.addCategory(Intent.CATEGORY_DEFAULT)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
       context.registerReceiver(receiver, filter, Context.RECEIVER_EXPORTED)
     } else {
@@ -202,57 +213,124 @@ class ZebraScannerModule : Module() {
     }
   }
 
+  // USAGE_MEDIA plays on the music stream, whose volume is raised before each instruction.
+  private fun instructionAttributes(): AudioAttributes =
+    AudioAttributes.Builder()
+      .setUsage(AudioAttributes.USAGE_MEDIA)
+      .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
+      .build()
+
   private fun play(uri: String, promise: Promise) {
     finishPlayback(completed = false, notify = false)
-    maximizeVolume()
-    val mediaPlayer = MediaPlayer()
-    player = mediaPlayer
     playingUri = uri
     pendingPlay = promise
     try {
-      // USAGE_MEDIA plays on the music stream, whose volume was just raised.
-      mediaPlayer.setAudioAttributes(
-        AudioAttributes.Builder()
-          .setUsage(AudioAttributes.USAGE_MEDIA)
-          .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
-          .build()
-      )
+      maximizeVolume()
+      // Transient focus makes other audio duck instead of playing over the instruction.
+      if (!requestFocus()) {
+        failPlayback(uri, null)
+        return
+      }
+      val mediaPlayer = MediaPlayer()
+      player = mediaPlayer
+      mediaPlayer.setAudioAttributes(instructionAttributes())
       if (uri.startsWith("/")) {
         mediaPlayer.setDataSource(uri)
       } else {
         mediaPlayer.setDataSource(context, Uri.parse(uri))
       }
-      mediaPlayer.setOnPreparedListener { it.start() }
+      mediaPlayer.setOnPreparedListener {
+        prepared = true
+        it.start()
+      }
       mediaPlayer.setOnCompletionListener { finishPlayback(completed = true, notify = true) }
-      mediaPlayer.setOnErrorListener { _, _, _ ->
-        finishPlayback(completed = false, notify = true)
+      mediaPlayer.setOnErrorListener { _, what, extra ->
+        failPlayback(uri, IllegalStateException("MediaPlayer error $what/$extra"))
         true
       }
       mediaPlayer.prepareAsync()
     } catch (e: Exception) {
-      finishPlayback(completed = false, notify = true)
+      failPlayback(uri, e)
+    }
+  }
+
+  // Answers at once, without a length: the intake then unlocks the camera without waiting.
+  private fun failPlayback(uri: String, cause: Exception?) {
+    Log.w(TAG, "Could not play $uri", cause)
+    prepared = false
+    finishPlayback(completed = false, notify = true)
+  }
+
+  private fun audioManager(): AudioManager? =
+    try {
+      context.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
+    } catch (e: IllegalStateException) {
+      null
+    }
+
+  private fun requestFocus(): Boolean {
+    val audio = audioManager() ?: return false
+    val result = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      val request = AudioFocusRequest.Builder(AudioManager.AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK)
+        .setAudioAttributes(instructionAttributes())
+        .setOnAudioFocusChangeListener(focusListener)
+        .build()
+      focusRequest = request
+      audio.requestAudioFocus(request)
+    } else {
+      // The only focus call before Android 8.
+      @Suppress("DEPRECATION")
+      audio.requestAudioFocus(
+        focusListener,
+        AudioManager.STREAM_MUSIC,
+        AudioManager.AUDIOFOCUS_GAIN_TRANSIENT_MAY_DUCK
+      )
+    }
+    holdsFocus = result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED
+    return holdsFocus
+  }
+
+  // Given back when the instruction ends, fails or is stopped, so ducked audio comes back.
+  private fun abandonFocus() {
+    val request = focusRequest
+    val held = holdsFocus
+    focusRequest = null
+    holdsFocus = false
+    if (!held) return
+    val audio = audioManager() ?: return
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      request?.let { audio.abandonAudioFocusRequest(it) }
+    } else {
+      @Suppress("DEPRECATION")
+      audio.abandonAudioFocus(focusListener)
     }
   }
 
   // Settles the pending answer once, releases the player and, when asked, tells JS.
   private fun finishPlayback(completed: Boolean, notify: Boolean) {
-    val mediaPlayer = player ?: return
-    val duration = try {
+    val mediaPlayer = player
+    val promise = pendingPlay
+    if (mediaPlayer == null && promise == null) return
+    // The length is only known, and only asked for, once the player is prepared.
+    val duration = if (mediaPlayer == null || !prepared) null else try {
       mediaPlayer.duration.takeIf { it > 0 }
     } catch (e: IllegalStateException) {
       null
     }
     val uri = playingUri ?: ""
-    val promise = pendingPlay
     player = null
     playingUri = null
     pendingPlay = null
-    try {
-      mediaPlayer.stop()
-    } catch (e: IllegalStateException) {
-      // Never started or already ended.
+    prepared = false
+    mediaPlayer?.let {
+      try {
+        it.stop()
+      } catch (e: IllegalStateException) {
+        // Never started or already ended.
+      }
+      it.release()
     }
-    mediaPlayer.release()
+    abandonFocus()
 
     val result = mutableMapOf<String, Any>("completed" to completed)
     duration?.let { result["duration"] = it }
