@@ -137,14 +137,17 @@ async function drainWithRestart(crash: Crash | null) {
     upload: firstUpload,
   });
   const settled: string[] = [];
+  const unstored: string[] = [];
   const add = (tracking: string) => {
     if (dead) return;
     void first
       .getState()
       .addToQueue(record(tracking))
-      .then(() => {
+      .then((result) => {
         if (dead) return;
-        settled.push(tracking);
+        // Acknowledged: on the phone, or already with the back end.
+        if (result.stored || result.uploaded) settled.push(tracking);
+        else unstored.push(tracking);
         hit('added');
       });
     hit('add');
@@ -176,6 +179,7 @@ async function drainWithRestart(crash: Crash | null) {
     stopped,
     counts,
     lost: ['P0', ...settled].filter((tracking) => times(tracking) === 0),
+    unstored,
     duplicates: ['P0', 'P1', 'P2', 'P3'].filter((tracking) => times(tracking) > 1),
     namedAtCrash,
     accepted,
@@ -225,6 +229,8 @@ describe('stopping the app during a drain', () => {
     const run = await drainWithRestart({ event, n: n === 'last' ? last : n });
     expect(run.stopped).toBe(true);
     expect(run.lost).toEqual([]);
+    // Storage works here: every add that settled says its photo is safe.
+    expect(run.unstored).toEqual([]);
     // A second upload only of a photo that the stored list still named when the app stopped.
     for (const tracking of run.duplicates) expect(run.namedAtCrash).toContain(tracking);
     // And the second run leaves nothing behind.

@@ -824,7 +824,7 @@ describe('saving', () => {
     const added = queue.getState().addToQueue(record('FAST00001'));
     await tick();
     expect(queue.getState().photoQueue).toEqual([]);
-    await expect(added).resolves.toEqual({ stored: true, uploaded: true });
+    await expect(added).resolves.toEqual({ stored: false, uploaded: true });
   });
 
   it('writes the emptied queue at once, within a second of the previous write', async () => {

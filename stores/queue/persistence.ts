@@ -163,6 +163,8 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   let dirty = false;
   let urgent = false;
   let lastPassFailed = false;
+  // An add gave up waiting for its write: storage is too slow to count on for now.
+  let writeOverdue = false;
   let lastWriteAt = -Infinity;
   let failedPasses = 0;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -175,14 +177,15 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   /** The warning flag says whether a waiting photo is held in memory only right now. */
   function refreshSaveFailed(): void {
     const inMemoryOnly =
-      (readFailing || lastPassFailed) && queue().some((item) => !slotOf(item).stored);
+      (readFailing || lastPassFailed || writeOverdue) &&
+      queue().some((item) => !slotOf(item).stored);
     if (store().getState().saveFailed !== inMemoryOnly) {
       store().setState({ saveFailed: inMemoryOnly });
     }
   }
 
   const resultOf = (added: Slot[]): AddResult => ({
-    stored: added.every((slot) => slot.stored || slot.uploaded),
+    stored: added.every((slot) => slot.stored),
     uploaded: added.every((slot) => slot.uploaded),
   });
 
@@ -209,7 +212,12 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       };
       const timer = setTimeout(() => {
         pendingAdds = pendingAdds.filter((other) => other !== add);
-        resolve(resultOf(add.slots));
+        const result = resultOf(add.slots);
+        if (!result.stored) {
+          writeOverdue = true;
+          refreshSaveFailed();
+        }
+        resolve(result);
       }, config.addSettleMs);
       pendingAdds.push(add);
     });
@@ -285,6 +293,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
           retryFailedWrite();
         }
         lastPassFailed = !ok;
+        writeOverdue = false;
         refreshSaveFailed();
         settleAdds();
         waiters.forEach((resolve) => resolve());

@@ -25,6 +25,7 @@ export function reportDroppedEntry(
   entry: unknown,
   position: number,
   reason: string,
+  when = 'al restaurar la cola',
 ): void {
   console.warn(
     `[QueueStore] Descartando elemento guardado de la cola (posición ${position}): ${reason}.`,
@@ -41,7 +42,7 @@ export function reportDroppedEntry(
             ? fields.userId
             : null,
         tracking,
-        responseBody: { message: `Foto descartada al restaurar la cola: ${reason}` },
+        responseBody: { message: `Foto descartada ${when}: ${reason}` },
         status: 400,
         durationMs: 0,
         isError: true,

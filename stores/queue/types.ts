@@ -9,9 +9,9 @@ import type { QueueItem, QueueRecord } from './items';
 
 /** What `addToQueue` tells its caller once it settles. */
 export type AddResult = {
-  /** Every item is in the phone's storage (or already accepted by the back end). */
+  /** Every item is in the phone's storage. */
   stored: boolean;
-  /** Every item was already accepted by the back end. */
+  /** Every item was already accepted by the back end (and so needs no storing). */
   uploaded: boolean;
 };
 
@@ -21,8 +21,8 @@ export type PhotoQueueState = {
   lastUploadedTracking: string | null;
   totalUploadedCount: number;
   /**
-   * Set while a waiting photo is held in memory only: its write failed, or the stored queue
-   * could not be read yet, so nothing may be written over it.
+   * Set while a waiting photo is held in memory only: its write failed or is overdue, or the
+   * stored queue could not be read yet, so nothing may be written over it.
    */
   saveFailed: boolean;
   /**

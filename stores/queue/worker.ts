@@ -127,7 +127,7 @@ export function createWorker(
       }
       if (photo === null || photo === '') {
         // Its key holds nothing: there is no photo left to send.
-        reportDroppedEntry(config, item, queue.indexOf(item), 'foto no encontrada');
+        reportDroppedEntry(config, item, queue.indexOf(item), 'foto no encontrada', 'al subirla');
         void setQueue(without(item));
         continue;
       }
