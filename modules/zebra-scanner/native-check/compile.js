@@ -5,16 +5,20 @@
 // modules API as Kotlin. Fails on any error or warning in the module's own files; warnings in
 // the stubs are listed and allowed. A run whose inputs hash like the last clean one is skipped.
 //
-//   node modules/zebra-scanner/native-check/compile.js [--force]
+//   node modules/zebra-scanner/native-check/compile.js [--force] [--sources DIR]
+//
+// --force compiles even when nothing changed; --sources compiles another copy of the module's
+// source folder (the check's own test uses it), never cached.
 
 const { spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const HERE = __dirname;
 const ROOT = path.resolve(HERE, '../../..');
-const MODULE_SOURCES = path.join(ROOT, 'modules/zebra-scanner/android/src/main/java');
+const DEFAULT_SOURCES = path.join(ROOT, 'modules/zebra-scanner/android/src/main/java');
 const STUBS = [path.join(HERE, 'stubs/android'), path.join(HERE, 'stubs/expo')];
 const BUILD = path.join(HERE, 'build');
 const STAMP = path.join(BUILD, 'last-clean.json');
@@ -86,7 +90,7 @@ const DIAGNOSTIC = /^(.+?\.(?:kt|java)):(\d+):(\d+): (error|warning): (.*)$/;
 const GLOBAL = /^(error|warning): (.*)$/;
 
 /** The compiler's findings, sorted into the module's own, the stubs' and the command's. */
-function classify(output) {
+function classify(output, moduleSources = DEFAULT_SOURCES) {
   const own = [];
   const stubs = [];
   const global = [];
@@ -95,7 +99,7 @@ function classify(output) {
     if (found) {
       const file = path.resolve(ROOT, found[1]);
       const item = `${path.relative(ROOT, file)}:${found[2]}:${found[3]}: ${found[4]}: ${found[5]}`;
-      if (file.startsWith(MODULE_SOURCES + path.sep)) own.push({ level: found[4], item });
+      if (file.startsWith(moduleSources + path.sep)) own.push({ level: found[4], item });
       else stubs.push({ level: found[4], item });
       continue;
     }
@@ -105,12 +109,22 @@ function classify(output) {
   return { own, stubs, global };
 }
 
+function argValue(name) {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
 function main() {
+  const sourcesArg = argValue('--sources');
+  const moduleSources = sourcesArg ? path.resolve(sourcesArg) : DEFAULT_SOURCES;
+  const cached = !sourcesArg;
   const force = process.argv.includes('--force');
   const { java, version: javaVersion } = findJava();
   const { kotlinc, version } = findCompiler();
   const language = deviceKotlinVersion();
-  const moduleFiles = listFiles(MODULE_SOURCES);
+  if (!fs.existsSync(moduleSources)) fail(`no source folder ${moduleSources}.`);
+  const moduleFiles = listFiles(moduleSources);
+  const out = cached ? path.join(BUILD, 'classes') : fs.mkdtempSync(path.join(os.tmpdir(), 'kt-'));
   const stubFiles = STUBS.flatMap((dir) => listFiles(dir));
   const args = [
     '-language-version',
@@ -123,14 +137,14 @@ function main() {
     '17',
     '-no-reflect',
     '-d',
-    path.join(BUILD, 'classes'),
-    MODULE_SOURCES,
+    out,
+    moduleSources,
     ...STUBS,
   ];
   const hash = inputsHash([...moduleFiles, ...stubFiles], { version, args, javaVersion });
   const label = `${moduleFiles.length} module file(s) against ${stubFiles.length} stub(s), kotlinc ${version}, language ${language}`;
 
-  if (!force && fs.existsSync(STAMP)) {
+  if (cached && !force && fs.existsSync(STAMP)) {
     const last = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
     if (last.hash === hash) {
       console.log(`native check: ${label}: unchanged since the last clean compile, skipped.`);
@@ -138,14 +152,17 @@ function main() {
     }
   }
 
-  fs.rmSync(BUILD, { recursive: true, force: true });
-  fs.mkdirSync(BUILD, { recursive: true });
+  if (cached) {
+    fs.rmSync(BUILD, { recursive: true, force: true });
+    fs.mkdirSync(BUILD, { recursive: true });
+  }
   const started = Date.now();
   const env = { ...process.env, JAVACMD: java };
   const run = spawnSync('bash', [kotlinc, ...args], { cwd: ROOT, env, encoding: 'utf8' });
   if (run.error) fail(`could not run kotlinc-jvm: ${run.error.message}`);
+  if (!cached) fs.rmSync(out, { recursive: true, force: true });
   const output = `${run.stdout}${run.stderr}`;
-  const { own, stubs, global } = classify(output);
+  const { own, stubs, global } = classify(output, moduleSources);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
 
   for (const { item } of stubs) console.log(`  (stub, allowed) ${item}`);
@@ -159,7 +176,8 @@ function main() {
         `${global.length} other, exit ${run.status} (${seconds} s).`,
     );
   }
-  fs.writeFileSync(STAMP, JSON.stringify({ hash, at: new Date().toISOString() }, null, 2) + '\n');
+  if (cached)
+    fs.writeFileSync(STAMP, JSON.stringify({ hash, at: new Date().toISOString() }, null, 2) + '\n');
   console.log(`native check: ${label}: compiled without error or warning (${seconds} s).`);
 }
 
