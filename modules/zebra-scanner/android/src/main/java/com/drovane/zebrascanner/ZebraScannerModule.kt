@@ -47,7 +47,7 @@ class ZebraScannerModule : Module() {
   private var focusRequest: AudioFocusRequest? = null
   private var holdsFocus = false
 
-  // A short instruction: losing focus midway does not cut it off, so changes are only noted.
+  // Losing focus midway does not cut a short instruction off: the worker needs all of it.
   private val focusListener = AudioManager.OnAudioFocusChangeListener { }
 
   override fun definition() = ModuleDefinition {
