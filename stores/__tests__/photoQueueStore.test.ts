@@ -871,6 +871,31 @@ describe('photos under their own keys', () => {
     expect(backend.data.get(PHOTO_QUEUE_KEY)).toBe('[]');
   });
 
+  it('keeps only a few written photos in memory: the others are read back at their turn', async () => {
+    const backend = new FakeStorageBackend();
+    let online = false;
+    const { queue, uploader } = makeQueue({ photoCacheLength: 2 * 'PHOTO00=='.length }, backend);
+    uploader.upload.mockImplementation(() =>
+      online ? Promise.resolve({ status: 200 }) : unreachable(),
+    );
+    await queue.restored;
+    const trackings = Array.from({ length: 10 }, (_, i) => `PHOTO${String(i).padStart(2, '0')}`);
+    for (const tracking of trackings) {
+      queue.getState().addToQueue(record(tracking));
+      await tick(30_000);
+    }
+    online = true;
+    await tick(2 * 60_000);
+    expect(uploader.upload.mock.calls.map(([, , tracking]) => tracking).slice(-10)).toEqual(
+      trackings,
+    );
+    const photoReads = backend.calls.filter(
+      (c) => c.op === 'getItem' && c.key.startsWith(PHOTO_KEY_PREFIX),
+    );
+    // Held in memory at most: the 2 the budget allows and the next 3 the worker reads ahead.
+    expect(new Set(photoReads.map((c) => c.key)).size).toBeGreaterThanOrEqual(10 - 2 - 3);
+  });
+
   it('converts a list with inline photos at start, each photo written before the list names it', async () => {
     const backend = new FakeStorageBackend();
     backend.data.set(PHOTO_QUEUE_KEY, JSON.stringify([inlineEntry('a'), inlineEntry('b')]));

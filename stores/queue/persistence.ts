@@ -39,6 +39,20 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   };
   // Photo texts not yet written to their keys (or whose write failed), by key.
   const unwritten = new Map<string, string>();
+  // Photos already written, still kept in memory: a read issued while photo writes are
+  // queued waits behind them, so a burst stays in memory until storage has caught up, and
+  // then only the photos next in line, within a small budget. Never filled by the restore.
+  const cached = new Map<string, string>();
+  let photoWritesInFlight = 0;
+  function trimCache(): void {
+    let kept = 0;
+    for (const item of queue()) {
+      const text = cached.get(item.photoKey);
+      if (text === undefined) continue;
+      if (kept + text.length <= config.photoCacheLength) kept += text.length;
+      else cached.delete(item.photoKey);
+    }
+  }
   // Photo keys that this run has written, is writing, or found named by the stored list.
   const photoFiles = new Map<string, PhotoFile>();
   const assignedKeys = new Set<string>();
@@ -77,7 +91,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
 
   /** The item's photo text: from memory while unwritten, else read back; null if gone. */
   function photoOf(item: QueueItem): Promise<string | null> {
-    const inMemory = unwritten.get(item.photoKey);
+    const inMemory = unwritten.get(item.photoKey) ?? cached.get(item.photoKey);
     if (inMemory !== undefined) return Promise.resolve(inMemory);
     return withinMs(
       deps.storage.getItem(item.photoKey),
@@ -99,16 +113,24 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       return found;
     }
     const file: PhotoFile = { state: 'writing', done: Promise.resolve() };
-    file.done = deps.storage.setItem(key, text).then(
-      () => {
-        file.state = 'written';
-        unwritten.delete(key);
-      },
-      (error: unknown) => {
-        file.state = 'failed';
-        warnWrite(error);
-      },
-    );
+    photoWritesInFlight += 1;
+    file.done = deps.storage
+      .setItem(key, text)
+      .then(
+        () => {
+          file.state = 'written';
+          unwritten.delete(key);
+          if (liveKeys().has(key)) cached.set(key, text);
+        },
+        (error: unknown) => {
+          file.state = 'failed';
+          warnWrite(error);
+        },
+      )
+      .finally(() => {
+        photoWritesInFlight -= 1;
+        if (photoWritesInFlight === 0) trimCache();
+      });
     photoFiles.set(key, file);
     return file;
   }
@@ -119,6 +141,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   function removeUnneededPhotos(): void {
     const live = liveKeys();
     for (const key of unwritten.keys()) if (!live.has(key)) unwritten.delete(key);
+    for (const key of cached.keys()) if (!live.has(key)) cached.delete(key);
     if (!readDone) return;
     for (const key of assignedKeys) if (!live.has(key)) assignedKeys.delete(key);
     for (const key of [...photoFiles.keys()]) {

@@ -69,6 +69,8 @@ export type QueueDeps = {
   storageReadTimeoutMs?: number;
   /** `addToQueue` settles by then at the latest. */
   addSettleMs?: number;
+  /** Characters of written photos kept in memory for the next uploads. */
+  photoCacheLength?: number;
   /**
    * Least time between two writes that only drop or update items. Additions, and the write
    * that empties the queue, go at once; a removal written late at worst sends a photo twice
@@ -101,6 +103,7 @@ export type QueueConfig = Required<
     | 'uploadTimeoutMs'
     | 'storageReadTimeoutMs'
     | 'addSettleMs'
+    | 'photoCacheLength'
     | 'removalWriteIntervalMs'
   >
 > & {
@@ -120,6 +123,8 @@ export function configOf(deps: QueueDeps): QueueConfig {
     uploadTimeoutMs: deps.uploadTimeoutMs ?? 60_000,
     storageReadTimeoutMs: deps.storageReadTimeoutMs ?? 5000,
     addSettleMs: deps.addSettleMs ?? 5000,
+    // About 20 photos of 300 KB.
+    photoCacheLength: deps.photoCacheLength ?? 8_000_000,
     removalWriteIntervalMs: deps.removalWriteIntervalMs ?? 1000,
     backoff: (attempt) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs),
   };

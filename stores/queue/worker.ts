@@ -10,6 +10,9 @@ import type { Persistence } from './persistence';
 import { reportDroppedEntry } from './restore';
 import type { PhotoQueueState, QueueConfig } from './types';
 
+// Photos read ahead of their turn: a few, so memory stays bounded.
+const READ_AHEAD = 3;
+
 export type QueueChange = (update: (queue: QueueItem[]) => QueueItem[]) => Promise<void>;
 
 export function createWorker(
@@ -76,6 +79,27 @@ export function createWorker(
     const reportedThisWait = new Set<string>();
     // Photo keys whose photo could not be read in this round: passed over until the next.
     const passedOver = new Set<string>();
+    // The next photos, read while this one uploads: storage may answer slowly while it is
+    // busy writing and deleting.
+    let readAhead = new Map<string, Promise<string | null>>();
+    const readNext = (current: QueueItem) => {
+      const queue = store().getState().photoQueue;
+      const next = queue
+        .slice(queue.indexOf(current) + 1)
+        .filter((q) => !passedOver.has(q.photoKey))
+        .slice(0, READ_AHEAD);
+      const kept = new Map<string, Promise<string | null>>();
+      for (const { photoKey } of next) {
+        let photo = readAhead.get(photoKey);
+        if (!photo) {
+          photo = persistence.photoOf(next.find((q) => q.photoKey === photoKey)!);
+          // Its failure counts when its turn comes, if it comes.
+          photo.catch(() => undefined);
+        }
+        kept.set(photoKey, photo);
+      }
+      readAhead = kept;
+    };
     let waits = 0;
     // One fresh service token per round of attempts; rounds are separated by the back-off.
     let refreshTried = false;
@@ -118,7 +142,9 @@ export function createWorker(
 
       let photo: string | null;
       try {
-        photo = await persistence.photoOf(item);
+        const early = readAhead.get(item.photoKey);
+        readAhead.delete(item.photoKey);
+        photo = await (early ?? persistence.photoOf(item));
       } catch (error) {
         console.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
         mark(item, true);
@@ -132,6 +158,7 @@ export function createWorker(
         continue;
       }
       item = mark(item, false);
+      readNext(item);
 
       const started = now();
       console.log(
