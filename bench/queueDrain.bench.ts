@@ -3,12 +3,16 @@
 // payloads as plain sequential POSTs to the same server in the same run. Prints both times and
 // their ratio, with and without a slow uplink (each upload held 300 ms by the server), and the
 // bytes the queue wrote to storage over the slow uplink, for 100 and for 400 photos, against
-// the photos' own text.
+// the photos' own text. Then restores a stored queue of 500 such photos and prints how much
+// more heap it holds than an empty queue does, after the restore and at most while it drains
+// (heap used after forced full collections, so garbage not yet collected does not count).
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import type { KeyValueStore } from '@/platform/storage';
 
@@ -136,6 +140,108 @@ const measure = (uploadDelayMs: number) =>
     return { plain, drained: drain.elapsed, ratio: drain.elapsed / plain, written: drain.written };
   });
 
+const HEAP_PHOTOS = 500;
+
+// A full collection before each reading, so the figure is what the queue keeps, not garbage
+// not yet collected. Jest gives no --expose-gc; the flag set at run time exposes gc() to a
+// fresh context.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
+function heapUsedMb(): number {
+  for (let i = 0; i < 3; i++) collectGarbage();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+}
+
+/** Stores HEAP_PHOTOS photos as a queue leaves them on the phone, each read back separately. */
+async function storeWaitingPhotos(queue: Queue, storage: KeyValueStore): Promise<void> {
+  const entries = [];
+  for (let i = 0; i < HEAP_PHOTOS; i++) {
+    const id = `photo_1766660000000_heap${i}`;
+    const photoKey = `${queue.PHOTO_KEY_PREFIX}${id}`;
+    // A copy per photo: storage hands back its own string for each anyway.
+    await storage.setItem(
+      photoKey,
+      `${payloads[i % payloads.length].slice(0, -4)}${String(i).padStart(4, '0')}`,
+    );
+    entries.push({
+      id,
+      sessionId: `scan_HEAP${i}_1766660000000`,
+      userId: 101,
+      tracking: `HEAP${String(i).padStart(5, '0')}`,
+      photoKey,
+      photoIndex: 1,
+      totalPhotos: 1,
+      timestamp: 1766660000000,
+      retries: 0,
+    });
+  }
+  await storage.setItem(queue.PHOTO_QUEUE_KEY, JSON.stringify(entries));
+}
+
+function loadQueue(): Queue {
+  let queue!: Queue;
+  jest.isolateModules(() => {
+    queue = require('@/stores/photoQueueStore');
+  });
+  return queue;
+}
+
+/** Heap held by a restored queue of 500 stored photos, above that of an empty queue (MB). */
+async function heapAfterRestore(queue: Queue) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-bench-'));
+  const sqlite = openSqliteStore(path.join(dir, 'kv.sqlite'));
+  const drainedTo: string[] = [];
+  let drainMaxMb = 0;
+  const open = () =>
+    queue.createPhotoQueueStore({
+      storage: sqlite,
+      storageName: 'SQLite',
+      upload: async (_token, _user, tracking) => {
+        drainedTo.push(tracking);
+        // A reading every 25 uploads, the photo in hand and those read ahead included.
+        if (drainedTo.length % 25 === 0) drainMaxMb = Math.max(drainMaxMb, heapUsedMb());
+        return { status: 200 };
+      },
+      currentToken: () => 'tok',
+      refreshToken: async () => false,
+      logStep3PhotoUpload: async () => undefined,
+      captureException: () => undefined,
+    });
+  try {
+    const empty = open();
+    await empty.restored;
+    const emptyMb = heapUsedMb();
+    await storeWaitingPhotos(queue, sqlite);
+    let restored: ReturnType<typeof open> | null = open();
+    await restored.restored;
+    const restoredMb = heapUsedMb();
+    const waiting = restored.getState().photoQueue.length;
+    // Then drained, so nothing is left running when the run ends.
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const state = restored!.getState();
+        if (state.photoQueue.length === 0 && !state.isProcessing) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+    await restored.flushed();
+    if (waiting !== HEAP_PHOTOS || drainedTo.length !== HEAP_PHOTOS) {
+      throw new Error(`restored ${waiting}, drained ${drainedTo.length} of ${HEAP_PHOTOS}`);
+    }
+    restored = null;
+    return {
+      emptyMb,
+      restoredMb,
+      aboveEmptyMb: restoredMb - emptyMb,
+      drainAboveEmptyMb: drainMaxMb - emptyMb,
+    };
+  } finally {
+    await sqlite.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
@@ -145,6 +251,7 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
   let fast: Awaited<ReturnType<typeof measure>>;
   let slow: Awaited<ReturnType<typeof measure>>;
   const written = new Map<number, number>();
+  let heap: Awaited<ReturnType<typeof heapAfterRestore>>;
   try {
     fast = await measure(0);
     slow = await measure(SLOW_UPLINK_MS);
@@ -156,6 +263,7 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
       );
       written.set(photos, drain.written);
     }
+    heap = await heapAfterRestore(loadQueue());
   } finally {
     quiet.forEach((spy) => spy.mockRestore());
   }
@@ -170,6 +278,8 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
         (photos) =>
           `bytes written (${photos} photos): ${written.get(photos)!.toFixed(3)}× payload (300 ms uplink)`,
       ),
+      `heap after restore (${HEAP_PHOTOS} photos): ${heap.aboveEmptyMb.toFixed(1)} MB above an empty queue (${heap.emptyMb.toFixed(1)} → ${heap.restoredMb.toFixed(1)} MB heap used, after forced GC)`,
+      `heap while draining them: at most ${heap.drainAboveEmptyMb.toFixed(1)} MB above an empty queue`,
       '',
     ].join('\n'),
   );
