@@ -1,6 +1,6 @@
 // Keeping the queue on the phone: each photo under its own key, written once, and the list
-// of entries naming them, rewritten after changes by one write loop. A photo's text stays in
-// memory only until its key is written; after that the worker reads it back at its turn.
+// of entries naming them, rewritten after changes by one write loop. Once its key is written
+// a photo's text leaves memory (see photoMemory.ts) and the worker reads it back at its turn.
 
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -13,6 +13,7 @@ import {
   PHOTO_QUEUE_KEY,
   type QueueItem,
 } from './items';
+import { createPhotoMemory } from './photoMemory';
 import { type AddResult, type PhotoQueueState, type QueueConfig, withinMs } from './types';
 
 /** What an item is on the phone; shared by the copies made of it (a retry, a mark). */
@@ -37,22 +38,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     }
     return slot;
   };
-  // Photo texts not yet written to their keys (or whose write failed), by key.
-  const unwritten = new Map<string, string>();
-  // Photos already written, still kept in memory: a read issued while photo writes are
-  // queued waits behind them, so a burst stays in memory until storage has caught up, and
-  // then only the photos next in line, within a small budget. Never filled by the restore.
-  const cached = new Map<string, string>();
-  let photoWritesInFlight = 0;
-  function trimCache(): void {
-    let kept = 0;
-    for (const item of queue()) {
-      const text = cached.get(item.photoKey);
-      if (text === undefined) continue;
-      if (kept + text.length <= config.photoCacheLength) kept += text.length;
-      else cached.delete(item.photoKey);
-    }
-  }
+  const memory = createPhotoMemory(config.photoCacheLength);
   // Photo keys that this run has written, is writing, or found named by the stored list.
   const photoFiles = new Map<string, PhotoFile>();
   const assignedKeys = new Set<string>();
@@ -70,7 +56,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   /** A new item whose photo waits in memory until it is written. */
   function newItem(fields: ItemFields, photo: string): QueueItem {
     const photoKey = keyFor(fields.id);
-    unwritten.set(photoKey, photo);
+    memory.hold(photoKey, photo);
     return itemOf(fields, photoKey);
   }
 
@@ -89,9 +75,9 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return copy;
   }
 
-  /** The item's photo text: from memory while unwritten, else read back; null if gone. */
+  /** The item's photo text: from memory if held there, else read back; null if gone. */
   function photoOf(item: QueueItem): Promise<string | null> {
-    const inMemory = unwritten.get(item.photoKey) ?? cached.get(item.photoKey);
+    const inMemory = memory.textOf(item.photoKey);
     if (inMemory !== undefined) return Promise.resolve(inMemory);
     return withinMs(
       deps.storage.getItem(item.photoKey),
@@ -105,7 +91,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     const key = item.photoKey;
     const existing = photoFiles.get(key);
     if (existing && existing.state !== 'failed') return existing;
-    const text = unwritten.get(key);
+    const text = memory.unwrittenText(key);
     if (text === undefined) {
       // Nothing in memory means it was on the phone when this run found it.
       const found: PhotoFile = { state: 'written', done: Promise.resolve() };
@@ -113,24 +99,18 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       return found;
     }
     const file: PhotoFile = { state: 'writing', done: Promise.resolve() };
-    photoWritesInFlight += 1;
-    file.done = deps.storage
-      .setItem(key, text)
-      .then(
-        () => {
-          file.state = 'written';
-          unwritten.delete(key);
-          if (liveKeys().has(key)) cached.set(key, text);
-        },
-        (error: unknown) => {
-          file.state = 'failed';
-          warnWrite(error);
-        },
-      )
-      .finally(() => {
-        photoWritesInFlight -= 1;
-        if (photoWritesInFlight === 0) trimCache();
-      });
+    memory.writeStarted();
+    file.done = deps.storage.setItem(key, text).then(
+      () => {
+        file.state = 'written';
+        memory.writeEnded(key, true, queue());
+      },
+      (error: unknown) => {
+        file.state = 'failed';
+        memory.writeEnded(key, false, queue());
+        warnWrite(error);
+      },
+    );
     photoFiles.set(key, file);
     return file;
   }
@@ -140,8 +120,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   /** Forgets (and deletes) the photos that neither a waiting item nor the stored list needs. */
   function removeUnneededPhotos(): void {
     const live = liveKeys();
-    for (const key of unwritten.keys()) if (!live.has(key)) unwritten.delete(key);
-    for (const key of cached.keys()) if (!live.has(key)) cached.delete(key);
+    memory.keepOnly(live);
     if (!readDone) return;
     for (const key of assignedKeys) if (!live.has(key)) assignedKeys.delete(key);
     for (const key of [...photoFiles.keys()]) {
@@ -255,7 +234,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     let ok = ready.length === items.length;
     const texts = items.map((item, index) => {
       if (files[index].state === 'written') return entryText(item);
-      const photo = unwritten.get(item.photoKey);
+      const photo = memory.unwrittenText(item.photoKey);
       return slotOf(item).stored && photo !== undefined ? inlineText(item, photo) : null;
     });
     const text = `[${texts.filter(isText).join(',')}]`;
@@ -363,7 +342,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     },
     /** Keeps a photo read inline from the stored list in memory until its key is written. */
     keepInline: (item: QueueItem, photo: string) => {
-      unwritten.set(item.photoKey, photo);
+      memory.hold(item.photoKey, photo);
       slots.set(item, { stored: true, uploaded: false });
     },
     get readDone() {
