@@ -13,7 +13,12 @@ import { useEffect } from 'react';
 import { viewBoundsOf } from './cameraBounds';
 import type { UseCodeReads } from './cameraTypes';
 
+// After the first read (or once the quick start is over) one pass per 300 ms: the code box
+// layer takes no more than that, and the main thread stays free for the screen.
 const SCAN_GAP_MS = 300;
+// Until then every new video frame is read, so a code in sight when the preview opens is read
+// as soon as the decoder can; a preview showing no code stops doing so after this long.
+const QUICK_START_MS = 1500;
 
 const WEB_FORMATS: Record<BarcodeType, BarcodeFormat> = {
   aztec: 'aztec',
@@ -72,16 +77,52 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
     let ended = false;
     let warned = false;
     let turn = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let quick = true;
+    let quickSince: number | null = null;
+    let next: (() => void) | undefined;
+
+    const videoOf = () =>
+      (frame.current as unknown as HTMLElement | null)?.querySelector('video') ?? null;
+
+    // The next pass: on the next video frame while starting, else after the gap. A frame
+    // callback never comes from a video that was swapped or stopped, so the gap's timer stays
+    // armed behind it.
+    const schedule = () => {
+      if (ended) return;
+      const video = videoOf();
+      if (quick && quickSince !== null && Date.now() - quickSince >= QUICK_START_MS) quick = false;
+      let done = false;
+      const run = () => {
+        if (done || ended) return;
+        done = true;
+        cancel();
+        void scan();
+      };
+      const timer = setTimeout(run, SCAN_GAP_MS);
+      let cancelFrame = () => {};
+      if (quick && video && typeof video.requestVideoFrameCallback === 'function') {
+        const handle = video.requestVideoFrameCallback(run);
+        cancelFrame = () => video.cancelVideoFrameCallback(handle);
+      } else if (quick && typeof requestAnimationFrame === 'function') {
+        const handle = requestAnimationFrame(run);
+        cancelFrame = () => cancelAnimationFrame(handle);
+      }
+      const cancel = () => {
+        clearTimeout(timer);
+        cancelFrame();
+      };
+      next = cancel;
+    };
 
     const scan = async () => {
       try {
-        const root = frame.current as unknown as HTMLElement | null;
-        const video = root?.querySelector('video');
+        const video = videoOf();
         if (!video || video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+        quickSince ??= Date.now();
         const videoSize = { width: video.videoWidth, height: video.videoHeight };
         const found = await detector.detect(video);
         if (ended) return;
+        if (found.length > 0) quick = false;
         const viewSize = { width: video.clientWidth, height: video.clientHeight };
         const mirrored = isMirrored(video);
         // A reader that takes one read at a time (the code box layer's 300 ms gap) gets the
@@ -98,13 +139,13 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
         if (!warned) console.warn('No se pudieron leer códigos de la cámara:', error);
         warned = true;
       } finally {
-        if (!ended) timer = setTimeout(() => void scan(), SCAN_GAP_MS);
+        schedule();
       }
     };
     void scan();
     return () => {
       ended = true;
-      clearTimeout(timer);
+      next?.();
     };
   }, [frame, key, reading, onRead]);
 

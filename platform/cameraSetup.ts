@@ -1,2 +1,6 @@
-// Android reads codes natively; nothing to prepare.
+// Android reads codes natively; nothing to prepare or warm.
 export function setupCamera(): void {}
+
+export function warmCodeReader(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,22 +1,42 @@
-import { prepareZXingModule } from 'barcode-detector';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector';
+
+// The wasm file is served by the app itself ("public/"), so scanning works offline and never
+// reaches a CDN. One object for every call: the library reloads the module when they differ.
+const OVERRIDES = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? `/${path}` : prefix + path,
+};
 
 let prepared = false;
+let warming: Promise<void> | null = null;
 
-/**
- * Browsers without a native BarcodeDetector read codes with ZXing in WebAssembly. Its file is
- * served by the app itself ("public/"), so scanning works offline and never reaches a CDN.
- */
+/** Browsers without a native BarcodeDetector read codes with ZXing in WebAssembly. */
 export function setupCamera(): void {
   if (prepared) return;
   prepared = true;
   try {
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) =>
-          path.endsWith('.wasm') ? `/${path}` : prefix + path,
-      },
-    });
+    prepareZXingModule({ overrides: OVERRIDES });
   } catch (error) {
     console.warn('No se pudo preparar el lector de códigos:', error);
   }
+}
+
+/**
+ * Loads the decoder and runs it once on a blank picture, so the first read on a camera screen
+ * does not wait for the wasm to download, compile and warm up. Safe to call often; it never
+ * throws and warns at most once.
+ */
+export function warmCodeReader(): Promise<void> {
+  warming ??= (async () => {
+    // The browser's own detector needs no warming.
+    if ('BarcodeDetector' in globalThis) return;
+    setupCamera();
+    try {
+      await prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true });
+      await new BarcodeDetector({ formats: ['qr_code'] }).detect(new ImageData(16, 16));
+    } catch (error) {
+      console.warn('No se pudo preparar el lector de códigos:', error);
+    }
+  })();
+  return warming;
 }
