@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { warmCodeReader } from '@/platform/cameraSetup';
 import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/services/api';
 import { isZebraDevice } from '@/services/deviceUtils';
 import { avatarAddress } from '@/services/profileView';
@@ -39,6 +40,8 @@ export default function HomeScreen() {
   const queueUnsaved = usePhotoQueueStore((s) => s.saveFailed);
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  // Every card opens a camera: the decoder warms while the worker picks one.
+  useEffect(() => void warmCodeReader(), []);
 
   useEffect(() => {
     if (!isPresent(userId) || !isPresent(token)) return;
