@@ -99,7 +99,6 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       return found;
     }
     const file: PhotoFile = { state: 'writing', done: Promise.resolve() };
-    memory.writeStarted();
     file.done = deps.storage.setItem(key, text).then(
       () => {
         file.state = 'written';
@@ -334,6 +333,8 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     refreshSaveFailed,
     liveKeys,
     listText,
+    /** The worker is sending photos one after another (true), or waiting (false). */
+    setSending: (sending: boolean) => memory.setSending(sending, queue()),
     /** Marks an item accepted by the back end, for the add that is waiting on it. */
     markUploaded: (item: QueueItem) => void (slotOf(item).uploaded = true),
     /** Starts writing the photos of items added once the stored list has been read. */

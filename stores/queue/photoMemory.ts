@@ -1,7 +1,9 @@
-// The photo texts the queue holds in memory: those not yet written to their keys, and a few
-// written ones next in line. A read issued while photo writes are queued waits behind them,
-// so a burst stays in memory until storage has caught up; then only the photos next in line
-// are kept, within a budget. The restore never puts a photo here.
+// The photo texts the queue holds in memory: those not yet written to their keys, and some
+// written ones next in line. While the worker is sending one photo after another, photos of
+// this run stay here once written (up to a ceiling) as they are about to leave anyway, and
+// reading them back would only slow the drain; whenever the worker has to wait (no network,
+// no session), only the next ones within a budget are kept. The restore never puts a photo
+// here.
 
 import type { QueueItem } from './items';
 
@@ -10,7 +12,8 @@ export function createPhotoMemory(budget: number) {
   const unwritten = new Map<string, string>();
   const written = new Map<string, string>();
   let writtenLength = 0;
-  let writesInFlight = 0;
+  let sending = false;
+  const ceiling = 6 * budget;
 
   function trim(queue: QueueItem[]): void {
     let kept = 0;
@@ -30,10 +33,13 @@ export function createPhotoMemory(budget: number) {
     unwrittenText: (key: string) => unwritten.get(key),
     /** The photo's text if memory has it. */
     textOf: (key: string) => unwritten.get(key) ?? written.get(key),
-    writeStarted: () => void (writesInFlight += 1),
+    /** Whether the worker is sending right now, or waiting; `queue` is the list of the moment. */
+    setSending(now: boolean, queue: QueueItem[]): void {
+      sending = now;
+      if (!sending) trim(queue);
+    },
     /** Its write ended; `queue` is the list of the moment. */
     writeEnded(key: string, ok: boolean, queue: QueueItem[]): void {
-      writesInFlight -= 1;
       const text = unwritten.get(key);
       if (ok && text !== undefined) {
         unwritten.delete(key);
@@ -42,8 +48,7 @@ export function createPhotoMemory(budget: number) {
           writtenLength += text.length;
         }
       }
-      // A write that never ends must not keep a burst in memory for good.
-      if (writesInFlight === 0 || writtenLength > 4 * budget) trim(queue);
+      if (!sending || writtenLength > ceiling) trim(queue);
     },
     /** Forgets every photo that no waiting item names. */
     keepOnly(live: Set<string>): void {

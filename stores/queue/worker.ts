@@ -27,11 +27,13 @@ export function createWorker(
 
   /** A pause; a wakeable one (waiting out an outage) ends early at the next `addToQueue`. */
   function pause(ms: number, wakeable = false): Promise<void> {
+    persistence.setSending(false);
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
       function done() {
         clearTimeout(timer);
         if (wake === done) wake = null;
+        persistence.setSending(true);
         resolve();
       }
       if (wakeable) wake = done;
@@ -73,6 +75,15 @@ export function createWorker(
   }
 
   async function run(): Promise<void> {
+    persistence.setSending(true);
+    try {
+      await drain();
+    } finally {
+      persistence.setSending(false);
+    }
+  }
+
+  async function drain(): Promise<void> {
     // The stored photos go first, unless the stored list cannot be read for now.
     await restoreTried;
     // Items reported to the crash reporter during the current wait.
