@@ -100,6 +100,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
       };
       const timer = setTimeout(run, SCAN_GAP_MS);
       let cancelFrame = () => {};
+      let cancelData = () => {};
       if (quick && video && typeof video.requestVideoFrameCallback === 'function') {
         const handle = video.requestVideoFrameCallback(run);
         cancelFrame = () => video.cancelVideoFrameCallback(handle);
@@ -107,9 +108,15 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
         const handle = requestAnimationFrame(run);
         cancelFrame = () => cancelAnimationFrame(handle);
       }
+      // The first picture can be read before it is painted.
+      if (quick && video && video.readyState < video.HAVE_CURRENT_DATA) {
+        video.addEventListener('loadeddata', run, { once: true });
+        cancelData = () => video.removeEventListener('loadeddata', run);
+      }
       const cancel = () => {
         clearTimeout(timer);
         cancelFrame();
+        cancelData();
       };
       next = cancel;
     };

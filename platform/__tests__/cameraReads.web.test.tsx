@@ -25,6 +25,7 @@ const CODE = {
 function fakeVideo() {
   let callbacks = new Map<number, () => void>();
   let nextHandle = 1;
+  const loaded = new Set<() => void>();
   return {
     HAVE_CURRENT_DATA: 2,
     readyState: 0,
@@ -37,9 +38,21 @@ function fakeVideo() {
       return nextHandle++;
     }),
     cancelVideoFrameCallback: jest.fn((handle: number) => callbacks.delete(handle)),
+    addEventListener: jest.fn((type: string, listener: () => void) => {
+      if (type === 'loadeddata') loaded.add(listener);
+    }),
+    removeEventListener: jest.fn((type: string, listener: () => void) => loaded.delete(listener)),
+    /** The first picture arrives, not yet painted. */
+    load() {
+      if (this.readyState >= 2) return;
+      Object.assign(this, { readyState: 4, videoWidth: 640, videoHeight: 1280 });
+      const due = [...loaded];
+      loaded.clear();
+      due.forEach((listener) => listener());
+    },
     /** The camera presents a frame: the picture is there from now on. */
     present() {
-      Object.assign(this, { readyState: 4, videoWidth: 640, videoHeight: 1280 });
+      this.load();
       const due = callbacks;
       callbacks = new Map();
       due.forEach((callback) => callback());
@@ -88,6 +101,18 @@ describe('the browser reader', () => {
     await act(async () => video.current.present());
     expect(mockDetect).toHaveBeenCalledTimes(1);
     expect(reads.map((read) => read.data)).toEqual(['1Z999']);
+  });
+
+  it('reads the first picture as soon as it is there, before it is painted', async () => {
+    const video = { current: fakeVideo() };
+    const reads: CodeRead[] = [];
+    mockDetect.mockResolvedValue([CODE]);
+    render(<Reader video={video} reads={reads} />);
+    await settle();
+    await act(async () => video.current.load());
+    expect(reads).toHaveLength(1);
+    // The frame callback that was waiting is dropped with the pass it would have started.
+    expect(video.current.waiting()).toBe(0);
   });
 
   it('looks for the video at frame pace while the preview is not there yet', async () => {
