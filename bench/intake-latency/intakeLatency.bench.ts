@@ -3,7 +3,11 @@
 // with the instruction already in the audio cache. In the same run, the pre-validation round
 // trip alone through the same client to the same server. Scans and bare round trips take
 // turns (the order swapped each round) so the machine's drift falls on both alike. Prints
-// both medians and their ratio, the ratio last.
+// both medians and their ratio: once on loopback, then with the stand-in answering 100 ms
+// later (a real network's wait, which the scan's own work should vanish beside), that last.
+//
+// The key-value store is SQLite in a worker thread, as on the phone: the receipt number's read
+// and write before the pre-validation cost what they cost there.
 //
 // The stand-in back end runs in its own process, as the real one runs on its own machine: its
 // work on the audit records must not be counted against the app. The audio cache works on a
@@ -11,11 +15,15 @@
 // than the phone's log does.
 
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
+
+import { openSqliteStore } from '../sqliteStore';
 
 type Flow = typeof import('@/flows/zebraIntake');
 
@@ -28,6 +36,8 @@ const EMAIL = 'ana@drovane.test';
 const PASSWORD = process.env.DROVANE_DEMO_PASSWORD ?? 'Bodega2026';
 // Known parcels with an instruction: the long postal code and two ordinary ones.
 const CODES = ['9612019123456789012345678901234567', '1Z999AA10123456784', 'TBA123456789000'];
+// The stand-in's extra wait in the second figure.
+const DELAY_MS = 100;
 
 // Collecting garbage in the pauses keeps a collection owed by one side from landing in the
 // other side's timing.
@@ -86,8 +96,20 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 };
 
+async function slowDown(url: string, delayMs: number) {
+  const response = await fetch(`${url}/__control/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/*', mode: 'slow', delayMs }),
+  });
+  if (response.status !== 201)
+    throw new Error(`the stand-in refused the delay: ${response.status}`);
+}
+
 it('times a cached instruction against the bare pre-validation round trip', async () => {
   const { url, child } = await startStandIn();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'drovane-bench-'));
+  const sqlite = openSqliteStore(path.join(dir, 'kv.sqlite'));
   const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
   const counted = { lines: 0, warnings: [] as unknown[][] };
   try {
@@ -105,6 +127,10 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       },
       stopAudio: () => true,
     };
+    jest.doMock('@/platform/keyValueStore', () => ({
+      keyValueStore: sqlite,
+      keyValueStoreName: 'SQLite',
+    }));
     jest.doMock('@/zebra/zebraScannerModule', () => ({
       getZebraScannerModule: () => nativeModule,
       getSimulatedZebraModule: () => null,
@@ -227,22 +253,40 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       }
     }
 
-    breakdown.clear();
-    const scans: number[] = [];
-    const trips: number[] = [];
+    const ms = (value: number) => `${value.toFixed(2)} ms`;
+    const report: string[] = [];
     let fromRemote = 0;
-    for (let i = 0; i < SCANS; i++) {
-      const code = CODES[i % CODES.length];
-      const scanFirst = i % 2 === 0;
-      if (!scanFirst) trips.push(await timeRoundTrip(code));
-      await pause(PAUSE_MS);
-      const { ms, uri } = await timeScan(code);
-      if (!uri.startsWith(fileSystem.documentDirectory!)) fromRemote += 1;
-      scans.push(ms);
-      await pause(PAUSE_MS);
-      if (scanFirst) trips.push(await timeRoundTrip(code));
-      await pause(PAUSE_MS);
+    // One figure: SCANS scans and as many bare round trips, taking turns.
+    async function figure(title: string): Promise<void> {
+      breakdown.clear();
+      const scans: number[] = [];
+      const trips: number[] = [];
+      for (let i = 0; i < SCANS; i++) {
+        const code = CODES[i % CODES.length];
+        const scanFirst = i % 2 === 0;
+        if (!scanFirst) trips.push(await timeRoundTrip(code));
+        await pause(PAUSE_MS);
+        const { ms: took, uri } = await timeScan(code);
+        if (!uri.startsWith(fileSystem.documentDirectory!)) fromRemote += 1;
+        scans.push(took);
+        await pause(PAUSE_MS);
+        if (scanFirst) trips.push(await timeRoundTrip(code));
+        await pause(PAUSE_MS);
+      }
+      const scanMedian = median(scans);
+      const tripMedian = median(trips);
+      report.push(
+        `  ${title}:`,
+        '    steps, median time since the scan:',
+        ...[...breakdown].map(([name, values]) => `      ${name.padEnd(28)} ${ms(median(values))}`),
+        `    scan to native play call:       median ${ms(scanMedian)}, 90th ${ms(percentile(scans, 0.9))}`,
+        `    pre-validation round trip only: median ${ms(tripMedian)}, 90th ${ms(percentile(trips, 0.9))}`,
+        `    ratio (scan / round trip, medians): ${(scanMedian / tripMedian).toFixed(3)}`,
+      );
     }
+    await figure('loopback');
+    await slowDown(url, DELAY_MS);
+    await figure(`the stand-in answering ${DELAY_MS} ms later`);
     end();
 
     Object.assign(console, quiet);
@@ -250,23 +294,19 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
     if (counted.warnings.length > 0) {
       throw new Error(`warnings during the run: ${JSON.stringify(counted.warnings.slice(0, 3))}`);
     }
-    const scanMedian = median(scans);
-    const tripMedian = median(trips);
-    const ms = (value: number) => `${value.toFixed(2)} ms`;
     console.log(
       [
         `Hardware intake, ${SCANS} scans of ${CODES.length} parcels with a cached instruction ` +
-          `(${scanned - SCANS} warm-up scans not counted; ${counted.lines} console lines)`,
-        '  steps, median time since the scan:',
-        ...[...breakdown].map(([name, values]) => `    ${name.padEnd(28)} ${ms(median(values))}`),
-        `  scan to native play call:       median ${ms(scanMedian)}, 90th ${ms(percentile(scans, 0.9))}`,
-        `  pre-validation round trip only: median ${ms(tripMedian)}, 90th ${ms(percentile(trips, 0.9))}`,
-        `  ratio (scan / round trip, medians): ${(scanMedian / tripMedian).toFixed(3)}`,
+          `per figure, key-value store on SQLite (${scanned - 2 * SCANS} warm-up scans not ` +
+          `counted; ${counted.lines} console lines)`,
+        ...report,
       ].join('\n'),
     );
     fileSystem.removeDocuments();
   } finally {
     Object.assign(console, quiet);
     await stop(child);
+    await sqlite.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });
