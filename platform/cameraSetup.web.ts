@@ -7,6 +7,8 @@ const OVERRIDES = {
     path.endsWith('.wasm') ? `/${path}` : prefix + path,
 };
 
+const WARM_SIZE = 64;
+
 let prepared = false;
 let warming: Promise<void> | null = null;
 
@@ -33,7 +35,8 @@ export function warmCodeReader(): Promise<void> {
     setupCamera();
     try {
       await prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true });
-      await new BarcodeDetector({ formats: ['qr_code'] }).detect(new ImageData(16, 16));
+      // Every kind: each reader's code is compiled on its first use.
+      await new BarcodeDetector().detect(new ImageData(WARM_SIZE, WARM_SIZE));
     } catch (error) {
       console.warn('No se pudo preparar el lector de códigos:', error);
     }

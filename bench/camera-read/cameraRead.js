@@ -3,7 +3,7 @@
 // in the list, for the app's warehouse-entry camera and for a bare barcode-detector loop on the
 // same fake-camera video. Each run is a fresh Chromium; the arms alternate which goes first.
 //
-//   E2E_BUILD=h8 node e2e/prepare.js && E2E_BUILD=h8 node bench/camera-read/cameraRead.js
+//   E2E_BUILD=mine node e2e/prepare.js && E2E_BUILD=mine npm run bench:camera-read
 //
 // Both arms take the same two times from the same script: the first frame's (see watchFirstRead)
 // and the read's, from a mutation observer that sees the code's text land in the page.
@@ -13,12 +13,14 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { startDevServer } = require('../../devserver/server');
-const { OUT: WEB } = require('../../e2e/buildDirs');
+const { OUT } = require('../../e2e/buildDirs');
 const { launchChromium, signInToHome } = require('../../e2e/harness');
 const { startStaticServer } = require('../../e2e/staticServer');
 const { makeCodeVideo } = require('../../e2e/video');
 
 const PAIRS = Number(process.env.PAIRS) || 9;
+// Another export to time instead (an earlier version's, say), built by its own e2e/prepare.js.
+const WEB = process.env.BENCH_APP_BUILD ? path.resolve(process.env.BENCH_APP_BUILD) : OUT;
 const TRACKING = '1Z999AA10123456784';
 // How long the worker looks at the home screen before pressing a card.
 const HOME_MS = 1500;
@@ -30,7 +32,7 @@ const PONYFILL = path.join(__dirname, '../../node_modules/barcode-detector/dist/
 // picture (its loadeddata event, or the first frame callback if that comes sooner): from then
 // on any decoder could read it.
 function watchFirstRead(code) {
-  const bench = { frame: null, read: null, late: false, decode: null };
+  const bench = { frame: null, read: null, late: false, decode: null, decoded: null };
   window.__bench = bench;
   // When the first decode starts: the decoder copies the video's picture onto a canvas.
   for (const context of [globalThis.OffscreenCanvasRenderingContext2D, CanvasRenderingContext2D]) {
@@ -41,6 +43,13 @@ function watchFirstRead(code) {
       return draw.call(this, source, ...rest);
     };
   }
+  // When it ends: the decoder gives each code found a DOMRectReadOnly.
+  globalThis.DOMRectReadOnly = new Proxy(DOMRectReadOnly, {
+    construct(target, args) {
+      if (bench.decode !== null) bench.decoded ??= performance.now();
+      return Reflect.construct(target, args);
+    },
+  });
   const watched = new WeakSet();
   const sawFrame = (time) => {
     bench.frame = bench.frame === null ? time : Math.min(bench.frame, time);
@@ -77,7 +86,8 @@ const BARE_PAGE = `<!doctype html><html><body style="margin:0">
   const detector = new BarcodeDetector({
     formats: ['ean_13', 'ean_8', 'code_128', 'qr_code', 'data_matrix'],
   });
-  await detector.detect(new ImageData(16, 16));
+  // Warmed as the app warms it (platform/cameraSetup.web.ts).
+  await new BarcodeDetector().detect(new ImageData(64, 64));
   const video = document.querySelector('video');
   video.srcObject = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: 'environment' },
@@ -121,12 +131,17 @@ async function waitForRead(page) {
       }));
       throw new Error(`no first read: ${JSON.stringify(state)}`, { cause: error });
     });
-  const { frame, read, late, decode } = await page.evaluate(() => window.__bench);
+  const { frame, read, late, decode, decoded } = await page.evaluate(() => window.__bench);
   if (late || frame === null || read < frame)
     throw new Error(
       `the first frame was not seen in time: ${JSON.stringify({ frame, read, late })}`,
     );
-  return { ms: read - frame, wait: (decode ?? read) - frame };
+  return {
+    ms: read - frame,
+    wait: (decode ?? read) - frame,
+    decoding: (decoded ?? read) - (decode ?? read),
+    listing: read - (decoded ?? read),
+  };
 }
 
 async function runArm(arm, { video, web }) {
@@ -145,17 +160,23 @@ async function runArm(arm, { video, web }) {
       await signInToHome({ page, appUrl: web.url, dialogs: [] }, 'ana@drovane.test', 'Bodega2026');
       await page.waitForTimeout(HOME_MS);
       await page.evaluate(() =>
-        Object.assign(window.__bench, { frame: null, read: null, late: false, decode: null }),
+        Object.assign(window.__bench, {
+          frame: null,
+          read: null,
+          late: false,
+          decode: null,
+          decoded: null,
+        }),
       );
       await page.getByText('Ingreso Bodega', { exact: true }).click();
     } else {
       await page.goto(`${web.url}/__bench/bare.html`);
     }
-    const { ms, wait } = await waitForRead(page);
+    const { ms, ...steps } = await waitForRead(page);
     const before = await mainThreadSeconds(cdp);
     await page.waitForTimeout(CPU_WINDOW_MS);
     const cpu = ((await mainThreadSeconds(cdp)) - before) / (CPU_WINDOW_MS / 1000);
-    return { ms, wait, cpu };
+    return { ms, ...steps, cpu };
   } finally {
     await browser.close();
   }
@@ -197,14 +218,19 @@ async function main() {
       );
     }
     const ms = (arm) => results[arm].map((run) => run.ms);
-    const wait = (arm) => results[arm].map((run) => run.wait);
+    const step = (name) => (arm) => results[arm].map((run) => run[name]);
     const cpu = (arm) => results[arm].map((run) => run.cpu * 1000);
     const ratios = results.app.map((run, i) => run.ms / results.bare[i].ms);
     console.log(`app (sign in, home ${HOME_MS} ms, "Ingreso Bodega"): ${spread(ms('app'), 0)} ms`);
     console.log(`bare barcode-detector loop (decoder warmed first): ${spread(ms('bare'), 0)} ms`);
-    console.log(
-      `first frame to the first decode's start: app ${spread(wait('app'), 0)} ms, bare ${spread(wait('bare'), 0)} ms`,
-    );
+    for (const [name, label] of [
+      ['wait', 'first frame to the first decode'],
+      ['decoding', 'first decode to the code found'],
+      ['listing', 'the read to the code in the page'],
+    ]) {
+      const of = step(name);
+      console.log(`  ${label}: app ${spread(of('app'), 0)} ms, bare ${spread(of('bare'), 0)} ms`);
+    }
     console.log(
       `main thread per second in the ${CPU_WINDOW_MS} ms after the read: app ${spread(cpu('app'), 0)} ms/s, bare ${spread(cpu('bare'), 0)} ms/s`,
     );
