@@ -1,12 +1,20 @@
 // On-device cache of the spoken instructions: one file per URL in "audio_cache/", no index, no
-// expiry. Best effort: whenever anything goes wrong the caller gets the remote URL back.
+// expiry. Only audio is kept: a download lands under a temporary ".part" name and moves into
+// place once its status, type and length say it is the whole instruction. Best effort: whenever
+// anything goes wrong the caller gets the remote URL back.
 
 import * as FileSystem from 'expo-file-system/legacy';
 
 import {
+  announcedLength,
   AUDIO_CACHE_DIR_NAME,
   AUDIO_DOWNLOAD_TIMEOUT_MS,
+  audioTypeOf,
+  base64Bytes,
   generateFilenameFromUrl,
+  headerOf,
+  SIGNATURE_BYTES,
+  typeKind,
   withinTime,
   type AudioLookup,
 } from './audioCacheNames';
@@ -34,6 +42,29 @@ async function removeQuietly(path: string): Promise<void> {
 }
 
 let downloadCount = 0;
+const PART = '.part';
+
+/**
+ * Why a 200 download of `size` bytes at `path` is not the instruction, or null when it is:
+ * shorter or longer than announced, or not audio by its type or, untyped, by its first bytes.
+ * Android gives the header names as the server spelled them.
+ */
+async function notAudio(headers: unknown, path: string, size: number): Promise<string | null> {
+  const length = announcedLength(headerOf(headers, 'Content-Length'));
+  if (length !== null && length !== size) return `incompleta (${size} de ${length} bytes)`;
+  const type = headerOf(headers, 'Content-Type');
+  const kind = typeKind(type);
+  if (kind === 'audio') return null;
+  if (kind === 'untyped') {
+    const head = await FileSystem.readAsStringAsync(path, {
+      encoding: 'base64',
+      position: 0,
+      length: SIGNATURE_BYTES,
+    });
+    if (audioTypeOf(base64Bytes(head))) return null;
+  }
+  return `no es audio (${type || 'sin tipo'})`;
+}
 
 /**
  * Downloads `uri` to `path` within the time limit. A download that takes longer is cancelled
@@ -63,6 +94,42 @@ async function download(uri: string, path: string): Promise<FileSystem.FileSyste
 // afterwards, so a file that went missing is downloaded again the next time.
 const known = new Map<string, { path: string; size: number }>();
 let directoryReady: string | null = null;
+// The folder's preparation, shared by the lookups that start before it has ended, so that no
+// lookup's sweep removes another one's download in progress.
+let preparing: { directory: string; done: Promise<void> } | null = null;
+
+// Downloads that a stopped app left half-written never count as entries; they only take room.
+async function removeLeftovers(directory: string): Promise<void> {
+  try {
+    const names = await FileSystem.readDirectoryAsync(directory);
+    for (const name of names) if (name.endsWith(PART)) await removeQuietly(directory + name);
+  } catch {
+    // Tried again at the next start.
+  }
+}
+
+/** Makes the folder when missing, else clears what an earlier run left; once per run. */
+function prepare(directory: string): Promise<void> {
+  if (preparing?.directory === directory) return preparing.done;
+  const attempt = (async () => {
+    try {
+      const info = await FileSystem.getInfoAsync(directory);
+      if (!info.exists) await FileSystem.makeDirectoryAsync(directory, { intermediates: true });
+      else await removeLeftovers(directory);
+      directoryReady = directory;
+      return true;
+    } catch (error) {
+      console.warn('[AudioCache] Error al crear directorio de caché:', error);
+      return false;
+    }
+  })();
+  const done = attempt.then((ready) => {
+    // Tried again at the next lookup.
+    if (!ready && preparing?.done === done) preparing = null;
+  });
+  preparing = { directory, done };
+  return done;
+}
 
 // On the next turn, once the caller has had its answer and started playing.
 function checkLater(uri: string, path: string) {
@@ -106,15 +173,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     return { uri: seen.path, fromCache: true, sizeBytes: seen.size };
   }
 
-  if (directoryReady !== directory) {
-    try {
-      const info = await FileSystem.getInfoAsync(directory);
-      if (!info.exists) await FileSystem.makeDirectoryAsync(directory, { intermediates: true });
-      directoryReady = directory;
-    } catch (error) {
-      console.warn('[AudioCache] Error al crear directorio de caché:', error);
-    }
-  }
+  if (directoryReady !== directory) await prepare(directory);
 
   let temporaryPath: string | null = null;
   try {
@@ -127,9 +186,10 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     }
 
     console.log('[AudioCache] Descargando audio para guardado local:', uri);
-    // The download writes whatever body comes back, error pages included: it lands under a
-    // temporary name and only a 200 moves it into place.
-    temporaryPath = `${localPath}.${Date.now()}-${++downloadCount}.part`;
+    // The download writes whatever body comes back, error pages included, and a cut one fails
+    // with what had arrived on disk: it lands under a temporary name and only audio, whole,
+    // moves into place.
+    temporaryPath = `${localPath}.${Date.now()}-${++downloadCount}${PART}`;
     const result = await download(uri, temporaryPath);
     if (result.status !== 200) {
       console.warn('[AudioCache] Descarga falló con código:', result.status);
@@ -137,8 +197,14 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     }
 
     // An empty file would not play and would not count as an entry either.
-    if (!((await fileSize(temporaryPath)) ?? 0)) {
+    const downloaded = (await fileSize(temporaryPath)) ?? 0;
+    if (!downloaded) {
       console.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
+      return remote(uri);
+    }
+    const refused = await notAudio(result.headers, temporaryPath, downloaded);
+    if (refused) {
+      console.warn(`[AudioCache] Descarga ${refused}, usando URL remota:`, uri);
       return remote(uri);
     }
     await FileSystem.deleteAsync(localPath, { idempotent: true });
@@ -156,9 +222,33 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
   }
 }
 
+/**
+ * Drops the local copy behind `location` (the played file, or its URL) when it would not play,
+ * so that the next lookup downloads the instruction again. Never fails.
+ */
+export async function forgetCachedAudio(location: string): Promise<void> {
+  try {
+    const directory = cacheDirectory();
+    if (!directory || typeof location !== 'string' || location === '') return;
+    const path = location.startsWith('http')
+      ? directory + generateFilenameFromUrl(location)
+      : location;
+    // Only a file of the cache itself, never anything else the player was given.
+    const name = path.startsWith(directory) ? path.slice(directory.length) : '';
+    if (!name || name.includes('/') || name.endsWith(PART)) return;
+    for (const [url, entry] of known) if (entry.path === path) known.delete(url);
+    if ((await fileSize(path)) === null) return;
+    await FileSystem.deleteAsync(path, { idempotent: true });
+    console.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', path);
+  } catch (error) {
+    console.warn('[AudioCache] Error al borrar audio local:', error);
+  }
+}
+
 export async function clearAudioCache(): Promise<void> {
   known.clear();
   directoryReady = null;
+  preparing = null;
   try {
     const directory = cacheDirectory();
     if (!directory) return;

@@ -81,3 +81,103 @@ export function generateFilenameFromUrl(url: string): string {
   );
   return `${hashText(text)}_${base}${extension}`;
 }
+
+// What a download must be to be kept: a server's error page or JSON answer under a 200, or a
+// body cut short, would otherwise be played from the cache in place of the instruction.
+
+/** A header's value from a plain record whose names may come in any letter case. */
+export function headerOf(headers: unknown, name: string): string | null {
+  if (typeof headers !== 'object' || headers === null) return null;
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === wanted && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+/** The announced Content-Length, or null when absent or unreadable. */
+export function announcedLength(value: string | null): number | null {
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+// Types that say nothing about the bytes (or name a container that may hold audio): the first
+// bytes decide.
+const UNTYPED = new Set([
+  '',
+  'application/octet-stream',
+  'binary/octet-stream',
+  'application/binary',
+  'application/download',
+  'application/force-download',
+  'application/x-download',
+  'application/unknown',
+  'application/ogg',
+  'video/ogg',
+  'video/webm',
+  'video/mp4',
+]);
+
+/** "audio" for audio/*, "untyped" when the bytes must tell, "other" for anything else. */
+export function typeKind(contentType: string | null): 'audio' | 'untyped' | 'other' {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (/^audio\/[a-z0-9.+-]+$/.test(type)) return 'audio';
+  return UNTYPED.has(type) ? 'untyped' : 'other';
+}
+
+/** How many leading bytes `audioTypeOf` looks at. */
+export const SIGNATURE_BYTES = 12;
+
+const text = (bytes: Uint8Array, at: number, expected: string) =>
+  expected.split('').every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
+
+// An MPEG audio frame header of layer II or III: the 11 sync bits, a version and a layer that
+// are not reserved, a usable bitrate and sample rate. Layer I is left out: a UTF-16 text's byte
+// order mark FF FE would read as one.
+function mpegFrame(b: Uint8Array): boolean {
+  if (b[0] !== 0xff || (b[1] & 0xe0) !== 0xe0) return false;
+  const version = (b[1] >> 3) & 3;
+  const layer = (b[1] >> 1) & 3;
+  return (
+    version !== 1 && (layer === 1 || layer === 2) && b[2] >> 4 !== 15 && ((b[2] >> 2) & 3) !== 3
+  );
+}
+
+// An AAC ADTS header (FFF1, FFF9): 12 sync bits, layer 0, a sampling index in use.
+const adtsFrame = (b: Uint8Array) =>
+  b[0] === 0xff && (b[1] & 0xf6) === 0xf0 && ((b[2] >> 2) & 0xf) <= 12;
+
+/** The audio type that the file's first bytes show, or null when they are not audio's. */
+export function audioTypeOf(bytes: Uint8Array): string | null {
+  if (text(bytes, 0, 'ID3') || mpegFrame(bytes)) return 'audio/mpeg';
+  if (adtsFrame(bytes)) return 'audio/aac';
+  if (text(bytes, 0, 'OggS')) return 'audio/ogg';
+  if (text(bytes, 0, 'RIFF') && text(bytes, 8, 'WAVE')) return 'audio/wav';
+  if (text(bytes, 4, 'ftyp')) return 'audio/mp4';
+  if (text(bytes, 0, 'fLaC')) return 'audio/flac';
+  if (text(bytes, 0, '#!AMR')) return 'audio/amr';
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return 'audio/webm';
+  }
+  return null;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The bytes of Base64 text; characters outside the alphabet are skipped. */
+export function base64Bytes(encoded: string): Uint8Array {
+  const out: number[] = [];
+  let bits = 0;
+  let count = 0;
+  for (const ch of encoded) {
+    const value = BASE64.indexOf(ch);
+    if (value < 0) continue;
+    bits = ((bits << 6) | value) & 0xffffff;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out.push((bits >> count) & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}

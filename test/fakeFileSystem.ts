@@ -1,11 +1,19 @@
 // A stateful stand-in for expo-file-system/legacy: files and directories in memory, downloads
 // through global fetch (stub it with test/fetchStub.ts). Like the Android download, it writes the
 // body whatever the status. State lives on globalThis so that it survives jest.resetModules().
+// A file's content is held as one character per byte, so its length is its size in bytes.
 //
-// Cancellable downloads follow the library's Android code (FileSystemLegacyModule.kt,
-// `downloadResumableStartAsync` and `downloadResumableTask`): `cancelAsync` cancels the OkHttp
-// call, and a download whose call was cancelled answers null instead of failing; a cancel before
-// the answer arrived leaves no file.
+// Downloads follow the library's Android code (FileSystemLegacyModule.kt):
+// - `downloadResumableTask` answers `{ uri, status, headers }` and no `mimeType`; `headers`
+//   comes from `translateHeaders`, which keeps each name as OkHttp got it: the server's own
+//   spelling over HTTP/1.1, lower case over HTTP/2. Here they come as an HTTP/1.1 server commonly
+//   spells them ("Content-Type"), so a reader must not count on lower case.
+// - A body that ends before its Content-Length fails the download (OkHttp's "unexpected end of
+//   stream") and leaves what had arrived in the file.
+// - `cancelAsync` cancels the OkHttp call, and a download whose call was cancelled answers null
+//   instead of failing; a cancel before the answer arrived leaves no file.
+// - `readAsStringAsync` with `position` and `length` reads that range (fewer bytes at the end of
+//   the file); `readDirectoryAsync` gives the names of a folder's entries.
 
 type Op =
   | 'getInfoAsync'
@@ -13,9 +21,11 @@ type Op =
   | 'deleteAsync'
   | 'moveAsync'
   | 'downloadAsync'
-  | 'cancelAsync';
+  | 'cancelAsync'
+  | 'readAsStringAsync'
+  | 'readDirectoryAsync';
 
-type DownloadResult = { uri: string; status: number; headers: object; mimeType: null };
+type DownloadResult = { uri: string; status: number; headers: Record<string, string> };
 
 type FsState = {
   files: Map<string, string>;
@@ -51,6 +61,33 @@ function requireParent(path: string): void {
   if (parent !== FAKE_DOCUMENT_DIRECTORY && !state.directories.has(parent)) {
     throw new Error(`Directory '${parent}' does not exist`);
   }
+}
+
+/** One character per byte. */
+function bytesAsText(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+// "content-type" → "Content-Type", as an HTTP/1.1 server sends it.
+const spelled = (name: string) =>
+  name.replace(/(^|-)([a-z])/g, (_, dash, ch) => dash + ch.toUpperCase());
+
+/** Writes the body to `path` as Android does, and gives the download's answer. */
+async function saveBody(response: Response, path: string, isCancelled = () => false) {
+  const body = bytesAsText(new Uint8Array(await response.arrayBuffer()));
+  if (isCancelled()) return null;
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[spelled(name)] = value;
+  });
+  const announced = Number(response.headers.get('content-length') ?? NaN);
+  state.files.set(path, body);
+  if (Number.isFinite(announced) && body.length < announced) {
+    throw new Error('unexpected end of stream');
+  }
+  return { uri: path, status: response.status, headers };
 }
 
 /** The mocked module; tests may change `documentDirectory` (null: no file system, as on web). */
@@ -96,9 +133,34 @@ export const fakeFileSystemModule = {
   async downloadAsync(url: string, path: string): Promise<DownloadResult> {
     record('downloadAsync', [url, path]);
     requireParent(path);
-    const response = await fetch(url);
-    state.files.set(path, await response.text());
-    return { uri: path, status: response.status, headers: {}, mimeType: null };
+    return (await saveBody(await fetch(url), path))!;
+  },
+
+  async readAsStringAsync(
+    path: string,
+    options: { encoding?: 'utf8' | 'base64'; position?: number; length?: number } = {},
+  ) {
+    record('readAsStringAsync', [path, options]);
+    const content = state.files.get(path);
+    if (content === undefined) throw new Error(`File '${path}' could not be read`);
+    const { position, length } = options;
+    const part =
+      position !== undefined && length !== undefined
+        ? content.slice(position, position + length)
+        : content;
+    return options.encoding === 'base64' ? btoa(part) : part;
+  },
+
+  async readDirectoryAsync(path: string) {
+    record('readDirectoryAsync', [path]);
+    const asDir = dir(path);
+    if (!state.directories.has(asDir)) throw new Error(`Directory '${path}' could not be read`);
+    const names = new Set<string>();
+    for (const entry of [...state.files.keys(), ...state.directories]) {
+      if (entry.startsWith(asDir) && entry !== asDir)
+        names.add(entry.slice(asDir.length).split('/')[0]);
+    }
+    return [...names];
   },
 
   createDownloadResumable(url: string, path: string) {
@@ -111,13 +173,7 @@ export const fakeFileSystemModule = {
         const whenCancelled = new Promise<null>((resolve) => {
           settleCancelled = resolve;
         });
-        const fetching = (async () => {
-          const response = await fetch(url);
-          const body = await response.text();
-          if (cancelled) return null;
-          state.files.set(path, body);
-          return { uri: path, status: response.status, headers: {}, mimeType: null };
-        })();
+        const fetching = (async () => saveBody(await fetch(url), path, () => cancelled))();
         return Promise.race([fetching, whenCancelled]);
       },
       async cancelAsync(): Promise<void> {
@@ -143,7 +199,7 @@ export const fakeFileSystem = {
   fail(op: Op, error: unknown = new Error(`fake ${op} failure`)): void {
     state.failures.set(op, error);
   },
-  /** Puts a file in place, with its directory. */
+  /** Puts a file in place, with its directory; `content` holds one character per byte. */
   write(path: string, content: string): void {
     state.directories.add(parentOf(path));
     state.files.set(path, content);
