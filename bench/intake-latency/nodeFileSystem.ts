@@ -32,10 +32,28 @@ export async function moveAsync({ from, to }: { from: string; to: string }) {
   await fs.promises.rename(local(from), local(to));
 }
 
+// As on Android: the answer's headers by name, the server's spelling kept.
+const headersOf = (response: Response) => Object.fromEntries(response.headers.entries());
+
 export async function downloadAsync(url: string, uri: string) {
   const response = await fetch(url);
   await fs.promises.writeFile(local(uri), Buffer.from(await response.arrayBuffer()));
-  return { uri, status: response.status, headers: {} };
+  return { uri, status: response.status, headers: headersOf(response) };
+}
+
+export async function readAsStringAsync(
+  uri: string,
+  options: { encoding?: 'utf8' | 'base64'; position?: number; length?: number } = {},
+) {
+  let content = await fs.promises.readFile(local(uri));
+  if (options.position !== undefined && options.length !== undefined) {
+    content = content.subarray(options.position, options.position + options.length);
+  }
+  return content.toString(options.encoding === 'base64' ? 'base64' : 'utf8');
+}
+
+export async function readDirectoryAsync(uri: string) {
+  return fs.promises.readdir(local(uri));
 }
 
 export function createDownloadResumable(url: string, uri: string) {
@@ -45,7 +63,7 @@ export function createDownloadResumable(url: string, uri: string) {
       try {
         const response = await fetch(url, { signal: controller.signal });
         await fs.promises.writeFile(local(uri), Buffer.from(await response.arrayBuffer()));
-        return { uri, status: response.status, headers: {} };
+        return { uri, status: response.status, headers: headersOf(response) };
       } catch (error) {
         // As on Android: a cancelled download answers with nothing.
         if (controller.signal.aborted) return null;
