@@ -9,12 +9,11 @@ import {
   announcedLength,
   AUDIO_CACHE_DIR_NAME,
   AUDIO_DOWNLOAD_TIMEOUT_MS,
-  audioTypeOf,
   base64Bytes,
   generateFilenameFromUrl,
   headerOf,
+  judgeDownload,
   SIGNATURE_BYTES,
-  typeKind,
   withinTime,
   type AudioLookup,
 } from './audioCacheNames';
@@ -44,26 +43,23 @@ async function removeQuietly(path: string): Promise<void> {
 let downloadCount = 0;
 const PART = '.part';
 
-/**
- * Why a 200 download of `size` bytes at `path` is not the instruction, or null when it is:
- * shorter or longer than announced, or not audio by its type or, untyped, by its first bytes.
- * Android gives the header names as the server spelled them.
- */
+/** Why a 200 download of `size` bytes at `path` is not the instruction, or null when it is. */
 async function notAudio(headers: unknown, path: string, size: number): Promise<string | null> {
-  const length = announcedLength(headerOf(headers, 'Content-Length'));
-  if (length !== null && length !== size) return `incompleta (${size} de ${length} bytes)`;
-  const type = headerOf(headers, 'Content-Type');
-  const kind = typeKind(type);
-  if (kind === 'audio') return null;
-  if (kind === 'untyped') {
-    const head = await FileSystem.readAsStringAsync(path, {
-      encoding: 'base64',
-      position: 0,
-      length: SIGNATURE_BYTES,
-    });
-    if (audioTypeOf(base64Bytes(head))) return null;
-  }
-  return `no es audio (${type || 'sin tipo'})`;
+  // Android gives the header names as the server spelled them.
+  const verdict = await judgeDownload({
+    type: headerOf(headers, 'Content-Type'),
+    length: announcedLength(headerOf(headers, 'Content-Length')),
+    size,
+    firstBytes: async () =>
+      base64Bytes(
+        await FileSystem.readAsStringAsync(path, {
+          encoding: 'base64',
+          position: 0,
+          length: SIGNATURE_BYTES,
+        }),
+      ),
+  });
+  return 'refuse' in verdict ? verdict.refuse : null;
 }
 
 /**

@@ -1,8 +1,16 @@
 // The instruction cache in a browser: there is no document folder, so each instruction is kept
 // in the browser's Cache Storage under its URL and played from an object URL made once per
-// page. Best effort, as on the phone: whenever anything goes wrong the remote URL plays.
+// page. Only audio is kept, whole, as on the phone. Best effort, as on the phone: whenever
+// anything goes wrong the remote URL plays.
 
-import { AUDIO_DOWNLOAD_TIMEOUT_MS, withinTime, type AudioLookup } from './audioCacheNames';
+import {
+  announcedLength,
+  AUDIO_DOWNLOAD_TIMEOUT_MS,
+  judgeDownload,
+  SIGNATURE_BYTES,
+  withinTime,
+  type AudioLookup,
+} from './audioCacheNames';
 
 export { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
 
@@ -13,13 +21,24 @@ const remote = (uri: string): AudioLookup => ({ uri, fromCache: false, sizeBytes
 // URL → the object URL playing its stored bytes during this page's life.
 const playable = new Map<string, { uri: string; size: number }>();
 
+type Download = { status: number; type: string | null; length: number | null; body: Blob };
+
 /** The whole body within the download's time limit; the bytes as they came. */
-function download(url: string): Promise<{ status: number; type: string; body: Blob }> {
+function download(url: string): Promise<Download> {
   const controller = new AbortController();
   const fetching = (async () => {
     const response = await fetch(url, { signal: controller.signal });
-    const type = response.headers.get('Content-Type') || 'audio/mpeg';
-    return { status: response.status, type, body: await response.blob() };
+    const { headers } = response;
+    // The browser undoes a Content-Encoding, so the body's size then differs from the announced
+    // length (which counts the encoded bytes) without anything being lost.
+    const encoding = (headers.get('Content-Encoding') ?? '').trim().toLowerCase();
+    const announced = encoding && encoding !== 'identity' ? null : headers.get('Content-Length');
+    return {
+      status: response.status,
+      type: headers.get('Content-Type'),
+      length: announcedLength(announced),
+      body: await response.blob(),
+    };
   })();
   return withinTime(fetching, AUDIO_DOWNLOAD_TIMEOUT_MS, () => controller.abort());
 }
@@ -76,7 +95,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     }
 
     console.log('[AudioCache] Descargando audio para guardado local:', uri);
-    const { status, type, body } = await download(uri);
+    const { status, type, length, body } = await download(uri);
     if (status !== 200) {
       console.warn('[AudioCache] Descarga falló con código:', status);
       return remote(uri);
@@ -85,14 +104,51 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
       console.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
       return remote(uri);
     }
-    const audio = new Blob([body], { type });
+    // Checked before it is stored: a page or a cut body would be played from here for good.
+    const verdict = await judgeDownload({
+      type,
+      length,
+      size: body.size,
+      firstBytes: async () => new Uint8Array(await body.slice(0, SIGNATURE_BYTES).arrayBuffer()),
+    });
+    if ('refuse' in verdict) {
+      console.warn(`[AudioCache] Descarga ${verdict.refuse}, usando URL remota:`, uri);
+      return remote(uri);
+    }
+    const audio = new Blob([body], { type: verdict.keep });
     const cache = await cacheStorage.open(AUDIO_CACHE_NAME);
-    await cache.put(uri, new Response(audio, { headers: { 'Content-Type': type } }));
+    await cache.put(uri, new Response(audio, { headers: { 'Content-Type': verdict.keep } }));
     console.log('[AudioCache] Audio descargado y guardado con éxito:', uri);
     return remember(uri, audio);
   } catch (error) {
     console.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
     return remote(uri);
+  }
+}
+
+/**
+ * Drops the stored copy behind `location` (the played object URL, or the instruction's URL)
+ * when it would not play, so that the next lookup downloads it again. Never fails.
+ */
+export async function forgetCachedAudio(location: string): Promise<void> {
+  if (typeof location !== 'string' || location === '') return;
+  let url: string | null = location.startsWith('http') ? location : null;
+  for (const [key, entry] of playable) {
+    if (key !== location && entry.uri !== location) continue;
+    url = key;
+    playable.delete(key);
+    URL.revokeObjectURL(entry.uri);
+  }
+  if (url === null) return;
+  try {
+    const cacheStorage = storage();
+    if (!cacheStorage) return;
+    const cache = await cacheStorage.open(AUDIO_CACHE_NAME);
+    if (await cache.delete(url)) {
+      console.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', url);
+    }
+  } catch (error) {
+    console.warn('[AudioCache] Error al borrar audio local:', error);
   }
 }
 

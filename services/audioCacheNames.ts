@@ -162,6 +162,32 @@ export function audioTypeOf(bytes: Uint8Array): string | null {
   return null;
 }
 
+export type DownloadFacts = {
+  /** The Content-Type, as given. */
+  type: string | null;
+  /** The announced Content-Length; null when absent or not comparable. */
+  length: number | null;
+  /** The bytes that arrived. */
+  size: number;
+  firstBytes(): Promise<Uint8Array>;
+};
+
+/**
+ * The audio type to keep a 200 download under, or why it is not the instruction: shorter or
+ * longer than announced, or not audio by its type or, when untyped, by its first bytes.
+ */
+export async function judgeDownload(
+  facts: DownloadFacts,
+): Promise<{ keep: string } | { refuse: string }> {
+  const { type, length, size } = facts;
+  if (length !== null && length !== size)
+    return { refuse: `incompleta (${size} de ${length} bytes)` };
+  const kind = typeKind(type);
+  if (kind === 'audio') return { keep: type! };
+  const shown = kind === 'untyped' ? audioTypeOf(await facts.firstBytes()) : null;
+  return shown ? { keep: shown } : { refuse: `no es audio (${type || 'sin tipo'})` };
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** The bytes of Base64 text; characters outside the alphabet are skipped. */
