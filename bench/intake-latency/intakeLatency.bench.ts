@@ -242,6 +242,15 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       return performance.now() - started;
     }
 
+    // The store alone, one read and one awaited write as the receipt takes them: what the
+    // receipt step costs beyond its own work.
+    async function timeStore(): Promise<number> {
+      const started = performance.now();
+      await sqlite.getItem('@bench_probe');
+      await sqlite.setItem('@bench_probe', JSON.stringify({ date: '20260101', sequence: 1 }));
+      return performance.now() - started;
+    }
+
     console.log = console.info = () => void (counted.lines += 1);
     console.warn = console.error = (...args: unknown[]) => void counted.warnings.push(args);
 
@@ -261,6 +270,7 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       breakdown.clear();
       const scans: number[] = [];
       const trips: number[] = [];
+      const stores: number[] = [];
       for (let i = 0; i < SCANS; i++) {
         const code = CODES[i % CODES.length];
         const scanFirst = i % 2 === 0;
@@ -272,6 +282,7 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
         await pause(PAUSE_MS);
         if (scanFirst) trips.push(await timeRoundTrip(code));
         await pause(PAUSE_MS);
+        stores.push(await timeStore());
       }
       const scanMedian = median(scans);
       const tripMedian = median(trips);
@@ -281,6 +292,7 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
         ...[...breakdown].map(([name, values]) => `      ${name.padEnd(28)} ${ms(median(values))}`),
         `    scan to native play call:       median ${ms(scanMedian)}, 90th ${ms(percentile(scans, 0.9))}`,
         `    pre-validation round trip only: median ${ms(tripMedian)}, 90th ${ms(percentile(trips, 0.9))}`,
+        `    SQLite read and write alone:    median ${ms(median(stores))}`,
         `    ratio (scan / round trip, medians): ${(scanMedian / tripMedian).toFixed(3)}`,
       );
     }
