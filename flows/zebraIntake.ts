@@ -109,6 +109,8 @@ export function createZebraIntakeFlow(deps: ZebraIntakeDeps): ZebraIntakeFlow {
       if (answer?.completed === false && Number.isFinite(duration) && duration > 0) {
         startAudioTimer(duration);
       } else {
+        // Not started: a cached file that does not play must not stay the instruction.
+        if (!answer?.completed) void deps.forgetCachedAudio?.(location);
         set({ audioPlaying: false });
       }
     } catch (error) {

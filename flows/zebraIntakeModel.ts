@@ -174,6 +174,8 @@ export type ZebraIntakeDeps = {
   logStep2AudioDownload(log: AudioDownloadLog): Promise<unknown>;
   forceMaxVolume(): boolean;
   playAudioNatively(uri: string): Promise<PlayResult>;
+  /** Drops a cached instruction that would not play, so the next scan downloads it again. */
+  forgetCachedAudio?(location: string): unknown;
   stopAudioNatively(): boolean;
   calculateMatchViewfinderCrop(
     width: number,

@@ -2,7 +2,7 @@
 // the latency benchmark times this same wiring.
 
 import { PrevalidationTracking } from '@/services/api';
-import { getOrDownloadAudio } from '@/services/audioCache';
+import { forgetCachedAudio, getOrDownloadAudio } from '@/services/audioCache';
 import { logStep1Prevalidate, logStep2AudioDownload } from '@/services/auditLogger';
 import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import { generateReceiptIdAsync } from '@/services/receipts';
@@ -23,6 +23,7 @@ export type ZebraLookupServices = Pick<
   | 'logStep2AudioDownload'
   | 'forceMaxVolume'
   | 'playAudioNatively'
+  | 'forgetCachedAudio'
   | 'stopAudioNatively'
 >;
 
@@ -42,6 +43,7 @@ export function zebraLookupServices(): ZebraLookupServices {
     logStep2AudioDownload,
     forceMaxVolume: () => zebraAudio.forceMaxVolume(),
     playAudioNatively: (uri) => zebraAudio.playAudioNatively(uri),
+    forgetCachedAudio,
     stopAudioNatively: () => zebraAudio.stopAudioNatively(),
   };
 }
