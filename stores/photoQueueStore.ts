@@ -9,5 +9,12 @@ export {
   UNREADABLE_QUEUE_KEY,
 } from './queue/items';
 export { failureKind, isTransientFailure, type UploadFailure } from './queue/failures';
+export { REFUSED_KEY, type RefusedItem, UNREADABLE_REFUSED_KEY } from './queue/refused';
 export { createPhotoQueueStore } from './queue/store';
-export type { AddResult, PhotoQueueState, PhotoQueueStore, QueueDeps } from './queue/types';
+export type {
+  AddResult,
+  PhotoQueueState,
+  PhotoQueueStore,
+  QueueDeps,
+  SendStatus,
+} from './queue/types';

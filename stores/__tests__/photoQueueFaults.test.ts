@@ -9,6 +9,7 @@ import {
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
   type QueueDeps,
+  REFUSED_KEY,
   UNREADABLE_QUEUE_KEY,
 } from '@/stores/photoQueueStore';
 import { FakeStorageBackend } from '@/test/fakes';
@@ -115,9 +116,10 @@ describe('a stored photo that cannot be read', () => {
     const { net, upload } = server();
     const queue = start(storage, upload);
     await queue.restored;
-    // Only the list is read at start; each photo is read at its turn.
+    // Only the lists are read at start; each photo is read at its turn.
     expect(backend.calls.filter((c) => c.op === 'getItem').map((c) => c.key)).toEqual([
       PHOTO_QUEUE_KEY,
+      REFUSED_KEY,
     ]);
     const added = [add(queue, 'NEW1'), add(queue, 'NEW2')];
     await tick(30 * MINUTE);

@@ -56,7 +56,7 @@ describe('the worker', () => {
     });
   });
 
-  it('drops a refused photo after exactly one 1500 ms pause, with two crash reports', async () => {
+  it('moves a refused photo to the kept list after exactly one 1500 ms pause, with two crash reports', async () => {
     const { queue, deps, uploader, backend } = makeQueue();
     uploader.upload.mockImplementation(() => refused(500));
     queue.getState().addToQueue(record('REFUSED01', { id: 'r1' }));
@@ -76,8 +76,11 @@ describe('the worker', () => {
       expect.objectContaining({ extra: expect.objectContaining({ item_id: 'r1', retries: 1 }) }),
     ]);
     expect(consoleSpies.warn()).toHaveBeenCalledWith(
-      '[QueueStore] Descartando foto de REFUSED01 tras alcanzar límite de reintentos.',
+      '[QueueStore] Foto de REFUSED01 rechazada tras el reintento: queda en Pendientes.',
     );
+    expect(queue.getState().refusedPhotos).toEqual([
+      expect.objectContaining({ id: 'r1', status: 500, message: 'rechazada' }),
+    ]);
     const logs = (deps.logStep3PhotoUpload as jest.Mock).mock.calls.map(([log]) => log);
     expect(logs).toEqual([
       expect.objectContaining({ status: 500, isError: true }),

@@ -114,7 +114,14 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return file;
   }
 
-  const liveKeys = () => new Set(queue().map((item) => item.photoKey));
+  // The waiting photos and the refused ones kept for the worker.
+  const liveKeys = () =>
+    new Set([
+      ...queue().map((item) => item.photoKey),
+      ...store()
+        .getState()
+        .refusedPhotos.map((item) => item.photoKey),
+    ]);
 
   /** Forgets (and deletes) the photos that neither a waiting item nor the stored list needs. */
   function removeUnneededPhotos(): void {

@@ -15,9 +15,21 @@ import {
   UNREADABLE_QUEUE_KEY,
 } from './items';
 import type { Persistence } from './persistence';
+import {
+  parseRefused,
+  REFUSED_KEY,
+  type RefusedItem,
+  type RefusedList,
+  UNREADABLE_REFUSED_KEY,
+} from './refused';
 import { type PhotoQueueState, type QueueConfig, withinMs } from './types';
 
-type ReadResult = { items: QueueItem[]; text: string | null; named: Set<string> };
+type ReadResult = {
+  items: QueueItem[];
+  text: string | null;
+  named: Set<string>;
+  refused: RefusedItem[];
+};
 
 /** Warns about a stored photo that will never be sent, and leaves a trace in the audit trail. */
 export function reportDroppedEntry(
@@ -55,6 +67,7 @@ export function createRestore(
   config: QueueConfig,
   store: () => StoreApi<PhotoQueueState>,
   persistence: Persistence,
+  refusedList: RefusedList,
 ) {
   const { deps } = config;
   const storage = deps.storage;
@@ -75,17 +88,31 @@ export function createRestore(
     }
   }
 
+  /** Reads the kept refused photos; throws when storage fails. */
+  async function readRefused(): Promise<RefusedItem[]> {
+    const text = await read(storage.getItem(REFUSED_KEY), `Lectura de ${REFUSED_KEY}`);
+    const kept = parseRefused(text, config.now(), config.random);
+    if (kept !== null) return kept;
+    console.warn(`[QueueStore] Fotos rechazadas ilegibles en ${deps.storageName}.`);
+    // Kept for whoever looks into it; its photo keys are then never swept.
+    await storage.setItem(UNREADABLE_REFUSED_KEY, text!);
+    return [];
+  }
+
   /** Reads the stored list (not its photos); throws when storage fails. */
   async function readStored(): Promise<ReadResult> {
-    const text = await read(storage.getItem(PHOTO_QUEUE_KEY), `Lectura de ${PHOTO_QUEUE_KEY}`);
-    if (text === null) return { items: [], text, named: new Set() };
+    const [text, refused] = await Promise.all([
+      read(storage.getItem(PHOTO_QUEUE_KEY), `Lectura de ${PHOTO_QUEUE_KEY}`),
+      readRefused(),
+    ]);
+    if (text === null) return { items: [], text, named: new Set(), refused };
     const { entries, error } = parseStoredList(text);
     if (entries === null) {
       console.warn(`[QueueStore] Error cargando cola desde ${deps.storageName}:`, error);
       // Kept for whoever looks into it; a failed copy throws and the read is tried again.
       await storage.setItem(UNREADABLE_QUEUE_KEY, text);
       console.warn(`[QueueStore] Cola guardada ilegible copiada a "${UNREADABLE_QUEUE_KEY}".`);
-      return { items: [], text, named: new Set() };
+      return { items: [], text, named: new Set(), refused };
     }
     const stamp = config.now();
     const checked = entries.map((entry) => checkEntry(entry, stamp, config.random));
@@ -111,7 +138,9 @@ export function createRestore(
       }
       items.push(persistence.storedItem(entry.fields, entry.photoKey));
     });
-    return { items, text, named };
+    // Sent again just before the app stopped: it waits in the queue, not among the refused.
+    const waiting = new Set(items.map((item) => item.photoKey));
+    return { items, text, named, refused: refused.filter((r) => !waiting.has(r.photoKey)) };
   }
 
   const pauseFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -120,7 +149,7 @@ export function createRestore(
   async function sweepOrphanPhotos(): Promise<void> {
     const keys = await storedKeys();
     // After a list that could not be parsed, no photo key is known to be unneeded.
-    if (keys === null || keys.has(UNREADABLE_QUEUE_KEY)) return;
+    if (keys === null || keys.has(UNREADABLE_QUEUE_KEY) || keys.has(UNREADABLE_REFUSED_KEY)) return;
     for (const key of keys) {
       if (!key.startsWith(PHOTO_KEY_PREFIX) || !persistence.isOrphan(key)) continue;
       storage.removeItem(key).catch(() => undefined);
@@ -144,7 +173,8 @@ export function createRestore(
         await pauseFor(config.backoff(attempt));
       }
     }
-    const { items, text, named } = result;
+    const { items, text, named, refused } = result;
+    refusedList.restored(refused);
     const restoredItems = clearedBeforeRead ? [] : items;
     if (restoredItems.length > 0) {
       // Restored items first; anything added meanwhile stays behind them.

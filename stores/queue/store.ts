@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { fromRecord, type QueueItem } from './items';
 import { createPersistence } from './persistence';
+import { createRefusedList, type RefusedItem } from './refused';
 import { createRestore } from './restore';
 import { configOf, type PhotoQueueState, type PhotoQueueStore, type QueueDeps } from './types';
 import { createWorker } from './worker';
@@ -17,7 +18,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
   let store!: StoreApi<PhotoQueueState>;
   const theStore = () => store;
   const persistence = createPersistence(config, theStore);
-  const restore = createRestore(config, theStore, persistence);
+  const refusedList = createRefusedList(config, theStore);
+  const restore = createRestore(config, theStore, persistence, refusedList);
 
   function setQueue(
     update: (queue: QueueItem[]) => QueueItem[],
@@ -27,7 +29,16 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     return persistence.persist(urgent);
   }
 
-  const worker = createWorker(config, theStore, persistence, setQueue, restore.firstTry);
+  const worker = createWorker(
+    config,
+    theStore,
+    persistence,
+    setQueue,
+    restore.firstTry,
+    refusedList,
+  );
+  const refusedById = (id: string): RefusedItem | undefined =>
+    store.getState().refusedPhotos.find((item) => item.id === id);
 
   store = createStore<PhotoQueueState>()((set, get) => ({
     photoQueue: [],
@@ -35,6 +46,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     lastUploadedTracking: null,
     totalUploadedCount: 0,
     saveFailed: false,
+    refusedPhotos: [],
+    sendStatus: { phase: 'idle' },
 
     addToQueue(records) {
       const list = Array.isArray(records) ? records : [records];
@@ -63,6 +76,39 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     clearQueue() {
       restore.clearedBeforeRead();
       return setQueue(() => [], { urgent: true });
+    },
+
+    sendNow() {
+      worker.sendNow();
+      void get().processQueue();
+    },
+
+    async sendAgain(id) {
+      const kept = refusedById(id);
+      if (!kept) return;
+      const { status: _s, message: _m, refusedAt: _r, photoKey, ...fields } = kept;
+      const item = persistence.storedItem({ ...fields, retries: 0 }, photoKey);
+      // Queued (and written) first, then taken off the kept list: a stop in between leaves it
+      // in both, and the restore keeps the queued one.
+      await setQueue((queue) => [...queue, item], { urgent: true });
+      await refusedList.change((list) => list.filter((r) => r !== kept)).catch(() => undefined);
+      get().sendNow();
+    },
+
+    async discardRefused(id) {
+      const kept = refusedById(id);
+      if (!kept) return;
+      await refusedList.change((list) => list.filter((r) => r !== kept));
+      const stillNeeded = persistence.liveKeys().has(kept.photoKey);
+      if (!stillNeeded) {
+        await deps.storage.removeItem(kept.photoKey).catch((error: unknown) => {
+          // Left behind, it is removed at the next start.
+          console.warn(
+            `[QueueStore] Error borrando foto descartada de ${deps.storageName}:`,
+            error,
+          );
+        });
+      }
     },
 
     async processQueue() {

@@ -6,6 +6,15 @@ import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
 
 import type { QueueItem, QueueRecord } from './items';
+import type { RefusedItem } from './refused';
+
+/** What the worker is doing, for the screens that show the waiting photos. */
+export type SendStatus =
+  | { phase: 'idle' | 'sending' }
+  /** Waiting out an outage (no answer, no session, storage) until `nextAttemptAt`. */
+  | { phase: 'waiting'; nextAttemptAt: number }
+  /** The back end refuses the session's token even fresh: waiting for a new sign-in. */
+  | { phase: 'session' };
 
 /** What `addToQueue` tells its caller once it settles. */
 export type AddResult = {
@@ -25,6 +34,9 @@ export type PhotoQueueState = {
    * stored queue could not be read yet, so nothing may be written over it.
    */
   saveFailed: boolean;
+  /** Photos refused after their retry, kept until sent again or discarded; oldest first. */
+  refusedPhotos: RefusedItem[];
+  sendStatus: SendStatus;
   /**
    * Settles once the items are stored or have already left the queue, and after 5 s at the
    * latest whatever storage does; never rejects. Items not stored yet wait in memory and are
@@ -34,6 +46,12 @@ export type PhotoQueueState = {
   removeFromQueue(key: number | string): void;
   clearQueue(): Promise<void>;
   processQueue(): Promise<void>;
+  /** Ends the worker's wait at once (also a wait for a new token) and tries again. */
+  sendNow(): void;
+  /** Puts a refused photo back at the tail of the queue. */
+  sendAgain(id: string): Promise<void>;
+  /** Forgets a refused photo and deletes it from the phone. */
+  discardRefused(id: string): Promise<void>;
 };
 
 export type QueueDeps = {

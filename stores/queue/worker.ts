@@ -7,8 +7,9 @@ import type { StoreApi } from 'zustand/vanilla';
 import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem } from './items';
 import type { Persistence } from './persistence';
+import { refusedOf, type RefusedList } from './refused';
 import { reportDroppedEntry } from './restore';
-import type { PhotoQueueState, QueueConfig } from './types';
+import type { PhotoQueueState, QueueConfig, SendStatus } from './types';
 
 // Photos read ahead of their turn: a few, so memory stays bounded.
 const READ_AHEAD = 3;
@@ -21,19 +22,30 @@ export function createWorker(
   persistence: Persistence,
   setQueue: QueueChange,
   restoreTried: Promise<void>,
+  refusedList: RefusedList,
 ) {
   const { deps, now, random } = config;
   let wake: (() => void) | null = null;
+  // A token the back end refused even fresh: no photo is sent with it again.
+  let blockedToken: string | null = null;
+  const setStatus = (sendStatus: SendStatus) => store().setState({ sendStatus });
 
-  /** A pause; a wakeable one (waiting out an outage) ends early at the next `addToQueue`. */
-  function pause(ms: number, wakeable = false): Promise<void> {
+  /**
+   * A pause; a wakeable one (waiting out an outage, or for a new token) ends early at the next
+   * `addToQueue`, a token change or "Enviar ahora".
+   */
+  function pause(ms: number, wakeable = false, session = false): Promise<void> {
     persistence.setSending(false);
+    if (wakeable) {
+      setStatus(session ? { phase: 'session' } : { phase: 'waiting', nextAttemptAt: now() + ms });
+    }
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
       function done() {
         clearTimeout(timer);
         if (wake === done) wake = null;
         persistence.setSending(true);
+        if (wakeable) setStatus({ phase: 'sending' });
         resolve();
       }
       if (wakeable) wake = done;
@@ -76,10 +88,12 @@ export function createWorker(
 
   async function run(): Promise<void> {
     persistence.setSending(true);
+    setStatus({ phase: 'sending' });
     try {
       await drain();
     } finally {
       persistence.setSending(false);
+      setStatus({ phase: 'idle' });
     }
   }
 
@@ -148,6 +162,12 @@ export function createWorker(
         }
         reportOnce(item, new Error('Sin token de sesión para subir la foto'));
         await waitOut();
+        continue;
+      }
+      if (token === blockedToken) {
+        // Its bytes are not sent again with a token the back end keeps refusing.
+        await pause(config.backoff(Number.MAX_SAFE_INTEGER), true, true);
+        refreshTried = false;
         continue;
       }
 
@@ -226,6 +246,14 @@ export function createWorker(
           const refreshed = await deps.refreshToken().catch(() => false);
           if (refreshed) continue;
         }
+        if (kind === 'session') {
+          console.warn(
+            '[QueueStore] Sesión rechazada: las fotos esperan un nuevo inicio de sesión.',
+          );
+          blockedToken = deps.currentToken() ?? token;
+          reportOnce(item, failure);
+          continue;
+        }
         if (kind !== 'refused') {
           // Keep the photo at the head, its retry unspent, and wait the outage out.
           reportOnce(item, failure);
@@ -240,8 +268,12 @@ export function createWorker(
         const failed = item;
         if (failed.retries >= 1) {
           console.warn(
-            `[QueueStore] Descartando foto de ${failed.tracking} tras alcanzar límite de reintentos.`,
+            `[QueueStore] Foto de ${failed.tracking} rechazada tras el reintento: queda en Pendientes.`,
           );
+          // Kept first, then taken out of the queue: a stop in between leaves it in both.
+          await refusedList
+            .change((list) => [...list, refusedOf(failed, failure, now())])
+            .catch(() => undefined);
           void setQueue(without(failed));
           continue;
         }
@@ -256,5 +288,10 @@ export function createWorker(
     run,
     /** Ends a wait for an outage at once (a new photo was queued). */
     wake: () => wake?.(),
+    /** Ends any wait at once, also one for a new token, and tries again. */
+    sendNow: () => {
+      blockedToken = null;
+      wake?.();
+    },
   };
 }

@@ -1,0 +1,137 @@
+// Photos the back end refused after their retry: kept on the phone, with the answer, until the
+// worker sends them again or discards them. Their photo keys stay where the queue wrote them.
+
+import type { StoreApi } from 'zustand/vanilla';
+
+import { failureBody, statusOf } from './failures';
+import {
+  checkEntry,
+  type ItemFields,
+  isRecord,
+  isText,
+  parseStoredList,
+  PHOTO_QUEUE_KEY,
+  type StoredEntry,
+} from './items';
+import type { PhotoQueueState, QueueConfig } from './types';
+
+/** The kept list of refused photos. */
+export const REFUSED_KEY = `${PHOTO_QUEUE_KEY}.refused`;
+/** A kept list that could not be parsed is copied here before anything replaces it. */
+export const UNREADABLE_REFUSED_KEY = `${REFUSED_KEY}.unreadable`;
+
+export type RefusedItem = StoredEntry & {
+  /** The back end's status, 400 when its answer had none. */
+  status: number;
+  /** The back end's message, or what the app could say about the answer. */
+  message: string;
+  refusedAt: number;
+};
+
+/** The message to show for a refused upload. */
+export function refusalMessage(failure: unknown): string {
+  const body = failureBody(failure);
+  for (const source of [body, failure]) {
+    if (!isRecord(source)) continue;
+    for (const field of ['message', 'detail', 'error']) {
+      const value = source[field];
+      if (isText(value) && !value.trimStart().startsWith('<')) return value.trim();
+    }
+  }
+  const status = statusOf(failure);
+  return status === undefined
+    ? 'el servidor no aceptó la foto'
+    : `el servidor no aceptó la foto (${status})`;
+}
+
+export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {
+  return {
+    id: item.id,
+    sessionId: item.sessionId,
+    userId: item.userId,
+    tracking: item.tracking,
+    photoKey: item.photoKey,
+    photoIndex: item.photoIndex,
+    totalPhotos: item.totalPhotos,
+    timestamp: item.timestamp,
+    retries: item.retries,
+    status: statusOf(failure) ?? 400,
+    message: refusalMessage(failure),
+    refusedAt,
+  };
+}
+
+/** The kept list's entries; junk entries and entries without a photo key are left out. */
+export function parseRefused(
+  text: string | null,
+  stamp: number,
+  random: () => number,
+): RefusedItem[] | null {
+  if (text === null) return [];
+  const { entries } = parseStoredList(text);
+  if (entries === null) return null;
+  const kept: RefusedItem[] = [];
+  for (const entry of entries) {
+    const checked = checkEntry(entry, stamp, random);
+    if ('reason' in checked || checked.photoKey === null || !isRecord(entry)) continue;
+    const fields: ItemFields = checked.fields;
+    kept.push({
+      ...fields,
+      photoKey: checked.photoKey,
+      status: typeof entry.status === 'number' ? entry.status : 400,
+      message: isText(entry.message) ? entry.message : 'el servidor no aceptó la foto',
+      refusedAt: typeof entry.refusedAt === 'number' ? entry.refusedAt : fields.timestamp,
+    });
+  }
+  return kept;
+}
+
+export type RefusedList = ReturnType<typeof createRefusedList>;
+
+/** Writes of the kept list, one after another, each of the latest list. */
+export function createRefusedList(config: QueueConfig, store: () => StoreApi<PhotoQueueState>) {
+  const { deps } = config;
+  let chain: Promise<void> = Promise.resolve();
+  // Until the kept list has been read nothing is written over it.
+  let readDone = false;
+
+  function write(): Promise<void> {
+    if (!readDone) return chain;
+    chain = chain.then(async () => {
+      const text = JSON.stringify(store().getState().refusedPhotos);
+      try {
+        await deps.storage.setItem(REFUSED_KEY, text);
+      } catch (error) {
+        console.warn(
+          `[QueueStore] Error guardando fotos rechazadas en ${deps.storageName}:`,
+          error,
+        );
+        throw error;
+      }
+    });
+    const written = chain;
+    chain = chain.catch(() => undefined);
+    return written;
+  }
+
+  function change(update: (list: RefusedItem[]) => RefusedItem[]): Promise<void> {
+    store().setState((state) => ({ refusedPhotos: update(state.refusedPhotos) }));
+    return write();
+  }
+
+  return {
+    change,
+    /** The kept list read at start; items added meanwhile stay behind it. */
+    restored(items: RefusedItem[]): void {
+      readDone = true;
+      if (items.length > 0) change((list) => [...items, ...list]).catch(() => undefined);
+      else if (store().getState().refusedPhotos.length > 0) write().catch(() => undefined);
+    },
+    photoKeys: () =>
+      new Set(
+        store()
+          .getState()
+          .refusedPhotos.map((item) => item.photoKey),
+      ),
+  };
+}
