@@ -37,6 +37,7 @@ const SIGNED_IN_ROUTES = [
   'ReceivePackage',
   'IngresoPaqueteriaWeb',
   'Scantest',
+  'Pendientes',
 ];
 
 export default function RootLayout() {

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pendingCount } from '@/flows/pendingCaptures';
 import { warmCodeReader } from '@/platform/cameraSetup';
 import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/services/api';
 import { isZebraDevice } from '@/services/deviceUtils';
@@ -22,6 +23,7 @@ import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { usePhotoQueueStore } from '@/stores/photoQueue';
 import { Helpers } from '@/widgets/Helpers';
+import { PendingButton } from '@/widgets/PendingButton';
 import { Brand } from '@/widgets/theme';
 import { VentoItem } from '@/widgets/VentoItem';
 import { Ionicons } from '@/widgets/icons';
@@ -36,7 +38,7 @@ export default function HomeScreen() {
   const [avatar, setAvatar] = useState<string | null>(null);
   const avatarUri = avatarAddress(avatar);
   // Subscribing creates the upload queue, which resumes uploads left from an earlier run.
-  usePhotoQueueStore((s) => s.photoQueue.length);
+  const pending = usePhotoQueueStore(pendingCount);
   const queueUnsaved = usePhotoQueueStore((s) => s.saveFailed);
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
@@ -118,6 +120,7 @@ export default function HomeScreen() {
           envíen.
         </Text>
       )}
+      <PendingButton count={pending} />
       <FlatList
         data={rows}
         keyExtractor={(row) => row.id}

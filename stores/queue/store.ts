@@ -111,6 +111,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       }
     },
 
+    readPhoto: (photoKey) => persistence.photoOf({ photoKey } as QueueItem).catch(() => null),
+
     async processQueue() {
       if (get().isProcessing) return;
       set({ isProcessing: true });

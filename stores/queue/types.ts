@@ -52,6 +52,8 @@ export type PhotoQueueState = {
   sendAgain(id: string): Promise<void>;
   /** Forgets a refused photo and deletes it from the phone. */
   discardRefused(id: string): Promise<void>;
+  /** The photo text kept under `photoKey` (for a thumbnail); null when it is gone. */
+  readPhoto(photoKey: string): Promise<string | null>;
 };
 
 export type QueueDeps = {
@@ -134,7 +136,8 @@ export function configOf(deps: QueueDeps): QueueConfig {
   const backoffMaxMs = deps.backoffMaxMs ?? 60_000;
   return {
     deps,
-    now: deps.now ?? Date.now,
+    // Read at each call, so a clock installed after the queue was made counts.
+    now: deps.now ?? (() => Date.now()),
     random: deps.random ?? Math.random,
     restoreDelayMs: deps.restoreDelayMs ?? 1500,
     retryDelayMs: deps.retryDelayMs ?? 1500,

@@ -1,0 +1,121 @@
+// The captures still on the phone, as "/Pendientes" lists them: waiting photos first (in the
+// order they go), then the refused ones. Kinds are open for more than photos.
+
+import type { Notices } from '@/platform/notices.types';
+import type { PhotoQueueState, QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueueStore';
+
+export type PendingKind = 'foto';
+
+export const KIND_LABELS: Record<PendingKind, string> = { foto: 'foto' };
+
+export type PendingRow = {
+  /** Unique among the rows. */
+  key: string;
+  id: string;
+  kind: PendingKind;
+  code: string;
+  /** Where the row's thumbnail is kept on the phone. */
+  photoKey: string;
+  age: string;
+  state: string;
+  refused: boolean;
+};
+
+type QueueView = Pick<PhotoQueueState, 'photoQueue' | 'refusedPhotos' | 'sendStatus'>;
+
+/** How many captures wait on the phone, refused ones included. */
+export const pendingCount = (state: Pick<PhotoQueueState, 'photoQueue' | 'refusedPhotos'>) =>
+  state.photoQueue.length + state.refusedPhotos.length;
+
+/** The home screen's line; null when nothing waits. */
+export function pendingLabel(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? '📤 1 pendiente' : `📤 ${count} pendientes`;
+}
+
+/** "hace 3 min" and the like. */
+export function ageText(since: number, now: number): string {
+  const seconds = Math.max(0, Math.floor((now - since) / 1000));
+  if (seconds < 60) return 'hace unos segundos';
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `hace ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `hace ${hours} h`;
+  const days = Math.floor(hours / 24);
+  return days === 1 ? 'hace 1 día' : `hace ${days} días`;
+}
+
+/** The state of a waiting item, `position` 0 being the one the worker is on. */
+export function waitingStateText(
+  item: QueueItem,
+  position: number,
+  status: SendStatus,
+  now: number,
+): string {
+  if (item.photoUnreadable) return 'no se pudo leer la foto; se intentará de nuevo';
+  switch (status.phase) {
+    case 'session':
+      return 'sesión vencida: inicia sesión de nuevo';
+    case 'waiting': {
+      const seconds = Math.max(0, Math.ceil((status.nextAttemptAt - now) / 1000));
+      return `esperando conexión, próximo intento en ${seconds} s`;
+    }
+    case 'sending':
+      return position === 0 ? 'enviando' : 'en cola';
+    default:
+      return 'en cola';
+  }
+}
+
+export const refusedStateText = (item: RefusedItem) => `rechazada: ${item.message}`;
+
+export function pendingRows(state: QueueView, now: number): PendingRow[] {
+  const waiting = state.photoQueue.map((item, position): PendingRow => ({
+    key: `cola:${item.photoKey}`,
+    id: item.id,
+    kind: 'foto',
+    code: item.tracking,
+    photoKey: item.photoKey,
+    age: ageText(item.timestamp, now),
+    state: waitingStateText(item, position, state.sendStatus, now),
+    refused: false,
+  }));
+  const refused = state.refusedPhotos.map((item): PendingRow => ({
+    key: `rechazada:${item.photoKey}`,
+    id: item.id,
+    kind: 'foto',
+    code: item.tracking,
+    photoKey: item.photoKey,
+    age: ageText(item.timestamp, now),
+    state: refusedStateText(item),
+    refused: true,
+  }));
+  return [...waiting, ...refused];
+}
+
+/** Asks before a refused photo is deleted for good; true when it was discarded. */
+export async function discardAfterConfirm(
+  row: Pick<PendingRow, 'id' | 'code'>,
+  queue: Pick<PhotoQueueState, 'discardRefused'>,
+  notices: Pick<Notices, 'confirm' | 'alert'>,
+): Promise<boolean> {
+  const confirmed = await notices.confirm({
+    title: 'Descartar foto',
+    message: `La foto de ${row.code} se borrará del teléfono y no se enviará. ¿Descartarla?`,
+    cancelText: 'Cancelar',
+    confirmText: 'Descartar',
+    destructive: true,
+  });
+  if (!confirmed) return false;
+  try {
+    await queue.discardRefused(row.id);
+    return true;
+  } catch {
+    notices.alert('No se pudo descartar', 'Inténtalo de nuevo.');
+    return false;
+  }
+}
+
+/** A thumbnail's image address from the photo text kept under its key. */
+export const thumbnailUri = (photo: string) =>
+  photo.startsWith('data:') ? photo : `data:image/jpeg;base64,${photo}`;

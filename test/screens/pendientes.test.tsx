@@ -1,0 +1,150 @@
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { ageText } from '@/flows/pendingCaptures';
+import { photoQueueStore } from '@/stores/photoQueue';
+import { requestsTo, type Routes } from '@/test/backendStub';
+import { captureTestSetup, openSignedIn, settle } from '@/test/captureScreens';
+import type { StubAnswer } from '@/test/fetchStub';
+import { routeOf } from '@/test/router';
+
+const con = captureTestSetup();
+
+const UPLOAD = 'POST /v3/labels/warehouse-entry';
+const UPLOADED: StubAnswer = { body: { status: 200, stage: 'completed' } };
+const REFUSED: StubAnswer = { status: 500, body: { status: 500, message: 'Etiqueta ilegible' } };
+
+const photo = (tracking: string) => ({
+  token: 'SENTINEL-BEARER-TOKEN',
+  user_id: 101,
+  selectedData: tracking,
+  photoPrefix: `data:image/jpeg;base64,${tracking}`,
+});
+
+/** The upload answers `answer` until the test swaps it. */
+function uploads(first: StubAnswer) {
+  const route = { answer: first };
+  const routes: Routes = { [UPLOAD]: () => route.answer };
+  return { route, routes };
+}
+
+afterEach(async () => {
+  // The queue is shared by the whole run; no photo of one test may reach the next.
+  await photoQueueStore.getState().clearQueue();
+  for (const { id } of photoQueueStore.getState().refusedPhotos) {
+    await photoQueueStore.getState().discardRefused(id);
+  }
+});
+
+async function openWith(first: StubAnswer, path = '/(tabs)') {
+  const upload = uploads(first);
+  const opened = await openSignedIn(path, { routes: upload.routes });
+  return { ...opened, route: upload.route };
+}
+
+const stateOf = (id: string) => screen.getByTestId(`estado-${id}`).props.children as string;
+
+describe('home count', () => {
+  it('is absent when nothing waits, counts the waiting and refused, and opens "/Pendientes"', async () => {
+    const { app } = await openWith(REFUSED);
+    expect(screen.queryByTestId('home-pendientes')).toBeNull();
+    await act(async () => {
+      void photoQueueStore.getState().addToQueue([photo('AAA111'), photo('BBB222')]);
+    });
+    await settle(10_000);
+    expect(screen.getByTestId('home-pendientes')).toHaveTextContent('📤 2 pendientes');
+    fireEvent.press(screen.getByTestId('home-pendientes'));
+    await settle();
+    expect(routeOf(app)).toBe('/Pendientes');
+  });
+});
+
+describe('"/Pendientes"', () => {
+  it('shows a refused photo with its thumbnail and the answer; "Enviar de nuevo" sends it once', async () => {
+    const { net, route } = await openWith(REFUSED, '/Pendientes');
+    await act(async () => {
+      void photoQueueStore.getState().addToQueue({ ...photo('REF001'), id: 'ref1' });
+    });
+    await settle(5000);
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(2);
+    expect(stateOf('ref1')).toBe('rechazada: Etiqueta ilegible');
+    expect(screen.getByText('REF001')).toBeTruthy();
+    expect(screen.getByText('foto · hace unos segundos')).toBeTruthy();
+    expect(screen.getByTestId('pendiente-miniatura-ref1').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,REF001',
+    });
+
+    await settle(3 * 60_000);
+    expect(screen.getByText('foto · hace 3 min')).toBeTruthy();
+
+    route.answer = UPLOADED;
+    fireEvent.press(screen.getByTestId('enviar-de-nuevo-ref1'));
+    await settle(100);
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(3);
+    expect(screen.queryByTestId('pendiente-ref1')).toBeNull();
+    expect(screen.getByText('No hay nada pendiente de envío.')).toBeTruthy();
+  });
+
+  it.each([
+    ['cancelled', 0, 1],
+    ['confirmed', 1, 0],
+  ])(
+    '"Descartar" %s: asks first, and the photo is deleted only when confirmed',
+    async (_, button, left) => {
+      await openWith(REFUSED, '/Pendientes');
+      await act(async () => {
+        void photoQueueStore.getState().addToQueue({ ...photo('DIS001'), id: 'dis1' });
+      });
+      await settle(5000);
+      fireEvent.press(screen.getByTestId('descartar-dis1'));
+      await settle();
+      const [title, , buttons] = con.alert.mock.calls.at(-1)!;
+      expect(title).toBe('Descartar foto');
+      await act(async () => buttons[button].onPress());
+      await settle();
+      expect(photoQueueStore.getState().refusedPhotos).toHaveLength(left);
+      expect(screen.queryAllByTestId('pendiente-dis1')).toHaveLength(left);
+    },
+  );
+
+  it('says when the next attempt is while the back end cannot be reached; "Enviar ahora" tries at once', async () => {
+    const { net, route } = await openWith(
+      { status: 503, body: { message: 'Sin servicio' } },
+      '/Pendientes',
+    );
+    await act(async () => {
+      void photoQueueStore.getState().addToQueue({ ...photo('WAIT01'), id: 'w1' });
+    });
+    await settle(100);
+    expect(stateOf('w1')).toMatch(/^esperando conexión, próximo intento en \d+ s$/);
+    route.answer = UPLOADED;
+    fireEvent.press(screen.getByTestId('enviar-ahora'));
+    await settle(100);
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(2);
+    expect(screen.queryByTestId('pendiente-w1')).toBeNull();
+  });
+
+  it('a token refused even fresh: says the session expired and stops sending the photo', async () => {
+    const { net } = await openWith(
+      { status: 401, body: { message: 'Token inválido' } },
+      '/Pendientes',
+    );
+    await act(async () => {
+      void photoQueueStore.getState().addToQueue({ ...photo('SES001'), id: 's1' });
+    });
+    await settle(10 * 60_000);
+    expect(stateOf('s1')).toBe('sesión vencida: inicia sesión de nuevo');
+    // The first attempt and one after a fresh token: not one per back-off step.
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(2);
+  });
+});
+
+it.each([
+  [0, 'hace unos segundos'],
+  [59_999, 'hace unos segundos'],
+  [3 * 60_000, 'hace 3 min'],
+  [2 * 3600_000, 'hace 2 h'],
+  [26 * 3600_000, 'hace 1 día'],
+  [3 * 86_400_000, 'hace 3 días'],
+])('an age of %p ms reads "%s"', (ms, text) => {
+  expect(ageText(0, ms)).toBe(text);
+});
