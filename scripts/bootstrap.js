@@ -3,7 +3,7 @@
 // standard library only: node_modules may not exist yet.
 //
 //   node scripts/bootstrap.js                  node_modules as package-lock.json says
-//   node scripts/bootstrap.js --browser-tools  and Chromium and ffmpeg for the browser tests
+//   node scripts/bootstrap.js --browser-tools  and Chromium, ffmpeg and Java for the tests
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -94,45 +94,56 @@ const findChromium = () =>
   process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser']);
 const findFfmpeg = () => process.env.FFMPEG_PATH || findOnPath(['ffmpeg']);
 
-function missingBrowserTools() {
-  const missing = [];
-  const chromium = findChromium();
-  if (!chromium || !isExecutable(chromium)) missing.push('chromium');
-  const ffmpeg = findFfmpeg();
-  if (!ffmpeg || !isExecutable(ffmpeg)) missing.push('ffmpeg');
-  return missing;
+const findJava = () =>
+  process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin', 'java') : findOnPath(['java']);
+
+// What the test run needs from Debian, and the package that brings each.
+const TOOLS = [
+  { name: 'chromium', find: findChromium, aptPackage: 'chromium' },
+  { name: 'ffmpeg', find: findFfmpeg, aptPackage: 'ffmpeg' },
+  // The rugged scanner's Kotlin compile check runs on Java 17.
+  { name: 'java', find: findJava, aptPackage: 'openjdk-17-jre-headless' },
+];
+
+function missingTestTools() {
+  return TOOLS.filter((tool) => {
+    const file = tool.find();
+    return !file || !isExecutable(file);
+  });
 }
 
-const APT_INSTALL = 'apt-get install -y chromium ffmpeg';
+const aptInstall = (tools) => `apt-get install -y ${tools.map((t) => t.aptPackage).join(' ')}`;
+const names = (tools) => tools.map((t) => t.name).join(' and ');
 
-/** Chromium and ffmpeg for the browser tests: found, installed with apt-get, or exit. */
+/** Chromium, ffmpeg and Java for the tests: found, installed with apt-get, or exit. */
 function ensureBrowserTools() {
-  let missing = missingBrowserTools();
+  let missing = missingTestTools();
   if (missing.length === 0) return;
+  const install = aptInstall(missing);
   const canInstall = process.getuid?.() === 0 && findOnPath(['apt-get']) !== null;
   if (!canInstall) {
     console.error(
-      `The browser tests need ${missing.join(' and ')}: run "sudo apt-get update && sudo ${APT_INSTALL}"` +
-        ' (or set CHROMIUM_PATH / FFMPEG_PATH), then run the command again.',
+      `The tests need ${names(missing)}: run "sudo apt-get update && sudo ${install}"` +
+        ' (or set CHROMIUM_PATH / FFMPEG_PATH / JAVA_HOME), then run the command again.',
     );
     process.exit(1);
   }
-  console.log(`Installing ${missing.join(' and ')} for the browser tests (apt-get).`);
+  console.log(`Installing ${names(missing)} for the tests (apt-get).`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', 'chromium', 'ffmpeg'],
+    ['install', '-y', '-qq', ...missing.map((t) => t.aptPackage)],
   ]) {
     const result = spawnSync('apt-get', args, { env, stdio: ['ignore', 'ignore', 'inherit'] });
     if (result.status !== 0) {
-      console.error(`"apt-get ${args.join(' ')}" failed; run "apt-get update && ${APT_INSTALL}".`);
+      console.error(`"apt-get ${args.join(' ')}" failed; run "apt-get update && ${install}".`);
       process.exit(1);
     }
   }
-  missing = missingBrowserTools();
+  missing = missingTestTools();
   if (missing.length > 0) {
     console.error(
-      `Still no ${missing.join(' or ')} after "${APT_INSTALL}"; set CHROMIUM_PATH / FFMPEG_PATH.`,
+      `Still no ${names(missing)} after "${install}"; set CHROMIUM_PATH / FFMPEG_PATH / JAVA_HOME.`,
     );
     process.exit(1);
   }
