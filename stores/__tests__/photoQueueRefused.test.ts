@@ -1,6 +1,7 @@
 // Refused photos are kept on the phone with the back end's answer until the worker sends them
 // again or discards them; a token refused even fresh stops the photo's bytes going out.
 
+import type { KeyValueStore } from '@/platform/storage';
 import { PHOTO_QUEUE_KEY, REFUSED_KEY, type RefusedItem } from '@/stores/photoQueueStore';
 import {
   fakeSession,
@@ -10,6 +11,7 @@ import {
   record,
   tick,
 } from '@/test/photoQueueHarness';
+import { FakeStorageBackend } from '@/test/fakes';
 
 quietQueueTests();
 
@@ -117,6 +119,29 @@ describe('refused photos', () => {
     expect(again.queue.getState().photoQueue.map((q) => q.id)).toEqual(['b1']);
     expect(again.queue.getState().refusedPhotos).toEqual([]);
   });
+});
+
+it('a kept-list write that never ends does not hold up the photos behind', async () => {
+  const backend = new FakeStorageBackend();
+  const storage: KeyValueStore = {
+    getItem: (key) => backend.getItem(key),
+    setItem: (key, value) =>
+      key === REFUSED_KEY ? new Promise(() => undefined) : backend.setItem(key, value),
+    removeItem: (key) => backend.removeItem(key),
+    getAllKeys: () => backend.getAllKeys(),
+  };
+  const { queue, uploader } = makeQueue({ storage }, backend);
+  uploader.upload.mockImplementation((_t: string, _u: unknown, tracking: string) =>
+    tracking === 'BAD000001' ? Promise.reject({ status: 500 }) : Promise.resolve({ status: 200 }),
+  );
+  queue.getState().addToQueue([record('BAD000001'), record('GOOD00001')]);
+  await tick(10_000);
+  expect(uploader.upload.mock.calls.map((c) => c[2])).toEqual([
+    'BAD000001',
+    'BAD000001',
+    'GOOD00001',
+  ]);
+  expect(queue.getState().refusedPhotos).toHaveLength(1);
 });
 
 describe('a token refused even fresh', () => {

@@ -9,7 +9,7 @@ import { isText, type QueueItem } from './items';
 import type { Persistence } from './persistence';
 import { refusedOf, type RefusedList } from './refused';
 import { reportDroppedEntry } from './restore';
-import type { PhotoQueueState, QueueConfig, SendStatus } from './types';
+import { type PhotoQueueState, type QueueConfig, type SendStatus, withinMs } from './types';
 
 // Photos read ahead of their turn: a few, so memory stays bounded.
 const READ_AHEAD = 3;
@@ -271,9 +271,9 @@ export function createWorker(
             `[QueueStore] Foto de ${failed.tracking} rechazada tras el reintento: queda en Pendientes.`,
           );
           // Kept first, then taken out of the queue: a stop in between leaves it in both.
-          await refusedList
-            .change((list) => [...list, refusedOf(failed, failure, now())])
-            .catch(() => undefined);
+          // A write that never ends must not hold up the photos behind it.
+          const kept = refusedList.change((list) => [...list, refusedOf(failed, failure, now())]);
+          await withinMs(kept, config.addSettleMs, 'Guardado de rechazadas').catch(() => undefined);
           void setQueue(without(failed));
           continue;
         }
