@@ -73,7 +73,7 @@ function createOriginPolicy({ appOrigins, ownUrls }) {
     if (!allowed.has(origin)) return req.method === 'GET' || req.method === 'HEAD' ? null : 403;
     res.setHeader('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
       // Chromium asks before a page on another address reaches a loopback one.

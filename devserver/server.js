@@ -9,6 +9,7 @@ const http = require('http');
 
 const { openDb } = require('./db');
 const { createFaults } = require('./faults');
+const { createIdempotency } = require('./idempotency');
 const { createPhotoRefusals } = require('./photoRefusals');
 const pages = require('./pages');
 const { HttpError, MAX_BODY_BYTES, json, send, readBody, createBearer } = require('./helpers');
@@ -87,6 +88,7 @@ async function startDevServer(options = {}) {
   const db = openDb(dbPath);
   const faults = createFaults();
   const photoRefusals = createPhotoRefusals();
+  const idempotency = createIdempotency();
   const timers = new Set();
   const log = quiet ? () => {} : (line) => console.log(`[devserver] ${line}`);
   const { issueToken, checkBearer } = createBearer({ db, now });
@@ -118,6 +120,7 @@ async function startDevServer(options = {}) {
     db,
     faults,
     photoRefusals,
+    idempotency,
     state,
     now,
     wait,

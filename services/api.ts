@@ -189,21 +189,30 @@ export type DeliveryProof = {
 export async function DeliveryConfirmationApi(
   token: Token,
   proof: DeliveryProof,
+  options: { idempotencyKey?: string; signal?: AbortSignal } = {},
 ): Promise<JsonObject> {
   let body: JsonObject;
   let http: number;
+  const fields = {
+    user_id: proof.user_id,
+    guide_number: proof.guide_number,
+    signature_base64: proof.signature_base64,
+    label_base64: proof.label_base64,
+    photo_base64: proof.photo_base64,
+  };
+  const text = JSON.stringify(fields);
   try {
-    const response = await postJson(
-      `${base}/v1/labels/deliveryproof`,
-      {
-        user_id: proof.user_id,
-        guide_number: proof.guide_number,
-        signature_base64: proof.signature_base64,
-        label_base64: proof.label_base64,
-        photo_base64: proof.photo_base64,
+    const response = await fetchWithLimit(`${base}/v1/labels/deliveryproof`, {
+      method: 'POST',
+      headers: {
+        ...JSON_TYPE,
+        ...bearerAlways(token),
+        ...idempotencyHeader(options.idempotencyKey),
       },
-      bearerAlways(token),
-    );
+      body: text,
+      signal: options.signal,
+      timeoutMs: proofTimeoutMs(text.length),
+    });
     http = response.status;
     body = await readJsonObject(response);
   } catch (error) {
@@ -212,8 +221,22 @@ export async function DeliveryConfirmationApi(
   }
   console.log(body);
   if (is200(body.status)) return body;
-  // Always an Error, so callers can read `message` whatever shape the answer had.
-  throw new Error(isPresent(body.message) ? String(body.message) : `HTTP ${http}`);
+  // Always an Error, so callers can read `message` whatever shape the answer had, and its
+  // `status`, to tell a refusal from a back end that is down.
+  const own = Number(body.status);
+  throw Object.assign(new Error(isPresent(body.message) ? String(body.message) : `HTTP ${http}`), {
+    status: Number.isFinite(own) && own >= 400 ? own : http >= 400 ? http : 400,
+  });
+}
+
+/** Time to send a proof of its size: three photos over a slow uplink need more than 30 s. */
+export function proofTimeoutMs(length: number): number {
+  return 30_000 + Math.floor(length / 50_000) * 1000;
+}
+
+/** The same key on every attempt of one item lets the back end store it once. */
+function idempotencyHeader(key: string | undefined): Record<string, string> {
+  return key ? { 'Idempotency-Key': key } : {};
 }
 
 export type UploadResult = JsonObject & { status: number; message?: unknown };
@@ -251,7 +274,7 @@ export async function captureMultiplePhotos(
   user_id: Id,
   tracking: string,
   image: unknown,
-  options: { signal?: AbortSignal } = {},
+  options: { signal?: AbortSignal; idempotencyKey?: string } = {},
 ): Promise<UploadResult> {
   const image_base64 = uploadImageValue(image);
   console.log('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
@@ -264,7 +287,11 @@ export async function captureMultiplePhotos(
   try {
     response = await fetchWithLimit(`${base}/v3/labels/warehouse-entry`, {
       method: 'POST',
-      headers: { ...JSON_TYPE, ...bearerWhenGiven(token) },
+      headers: {
+        ...JSON_TYPE,
+        ...bearerWhenGiven(token),
+        ...idempotencyHeader(options.idempotencyKey),
+      },
       body: JSON.stringify({
         user_id: user_id === null || user_id === undefined ? user_id : String(user_id),
         tracking: String(tracking),

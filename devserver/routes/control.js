@@ -20,7 +20,7 @@ function checked(handler) {
   };
 }
 
-function controlRoutes({ db, faults, photoRefusals, state }) {
+function controlRoutes({ db, faults, photoRefusals, idempotency, state }) {
   function setGeo(ctx) {
     const { country } = controlBody(ctx);
     if (country !== null && (typeof country !== 'string' || country.length > 16)) {
@@ -40,6 +40,7 @@ function controlRoutes({ db, faults, photoRefusals, state }) {
   function reset() {
     db.reset();
     photoRefusals.clear();
+    idempotency.clear();
     state.prevalidationAudio = true;
     state.audioServed = {};
     return json(200, { reset: true });

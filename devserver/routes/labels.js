@@ -24,7 +24,8 @@ function validateLabel(ctx, [segment]) {
   });
 }
 
-function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs, photoRefusals }) {
+function labelRoutes(app) {
+  const { db, now, state, wait, baseUrlOf, uploadDelayMs, photoRefusals, idempotency } = app;
   function received(ctx) {
     const body = jsonBody(ctx);
     const tracking = asText(body.tracking);
@@ -56,7 +57,10 @@ function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs, photoRefu
     return json(200, { status: 200, message: 'Paquete recibido', data: [entry] });
   }
 
-  function deliveryProof(ctx) {
+  // A proof sent again with its key (its first answer was lost) is stored once.
+  const deliveryProof = (ctx) => idempotency.once('deliveryproof', ctx.req, () => storeProof(ctx));
+
+  function storeProof(ctx) {
     const body = jsonBody(ctx);
     const guide = asText(body.guide_number);
     const mimes = {
@@ -153,7 +157,17 @@ function labelRoutes({ db, now, state, wait, baseUrlOf, uploadDelayMs, photoRefu
   const rejected = (status, message) =>
     json(status, { status, stage: 'rejected', error: message, message });
 
-  async function warehouseEntryV3(ctx) {
+  // A photo sent again with its key after a lost answer is stored once; a refusal stored
+  // nothing, so a photo sent again after one is handled anew.
+  const warehouseEntryV3 = (ctx) =>
+    idempotency.once(
+      'warehouse-entry',
+      ctx.req,
+      () => storeEntryPhoto(ctx),
+      (answer) => answer.status === 200,
+    );
+
+  async function storeEntryPhoto(ctx) {
     const body = jsonBody(ctx);
     // A slow uplink: the whole answer waits, so the app sees the upload take this long.
     await wait(uploadDelayMs);

@@ -199,6 +199,42 @@ describe('DeliveryConfirmationApi', () => {
   });
 });
 
+describe('proof and photo idempotency keys', () => {
+  const proof = {
+    user_id: 3,
+    guide_number: 'G1',
+    signature_base64: 'S',
+    label_base64: 'L',
+    photo_base64: 'P',
+  };
+
+  it.each([
+    ['the proof', () => api.DeliveryConfirmationApi('t', proof, { idempotencyKey: 'k-1' })],
+    ['a photo', () => api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD', { idempotencyKey: 'k-1' })],
+  ])('%s carries its key as Idempotency-Key', async (_, send) => {
+    const net = stubFetch({ body: { status: 200 } });
+    await send();
+    expect(net.requests[0].headers['idempotency-key']).toBe('k-1');
+  });
+
+  it.each([
+    ['an answered refusal', { status: 404, body: { status: 404, message: 'No existe' } }, 404],
+    ['a 500 page', { status: 500, body: { message: 'caído' } }, 500],
+    ['a 200 answer saying 409', { body: { status: 409, message: 'Ya entregada' } }, 409],
+  ])('a proof failing on %s tells its status', async (_, answer, status) => {
+    stubFetch(answer);
+    await expect(api.DeliveryConfirmationApi('t', proof)).rejects.toMatchObject({ status });
+  });
+
+  it.each([
+    [0, 30_000],
+    [50_000, 31_000],
+    [3_000_000, 90_000],
+  ])('a proof of %i characters may take %i ms', (length, ms) => {
+    expect(api.proofTimeoutMs(length)).toBe(ms);
+  });
+});
+
 describe('captureMultiplePhotos', () => {
   it.each([
     ['plain ok JSON', true, 200, { status: 200, body: { stage: 'completed' } }],
