@@ -5,7 +5,7 @@ import { useStore } from 'zustand';
 
 import { crashReporter } from '@/platform/crashReporter';
 import { keyValueStore, keyValueStoreName } from '@/platform/keyValueStore';
-import { captureMultiplePhotos, getToken } from '@/services/api';
+import { captureMultiplePhotos, DeliveryConfirmationApi, getToken } from '@/services/api';
 import { logStep3PhotoUpload } from '@/services/auditLogger';
 import { useAuthStore } from '@/stores/authStore';
 import {
@@ -33,8 +33,9 @@ async function refreshSessionToken(): Promise<boolean> {
 export const photoQueueStore = createPhotoQueueStore({
   storage: keyValueStore,
   storageName: keyValueStoreName,
-  upload: (token, userId, tracking, cleanBase64, { signal }) =>
-    captureMultiplePhotos(token, userId, tracking, cleanBase64, { signal }),
+  upload: (token, userId, tracking, cleanBase64, options) =>
+    captureMultiplePhotos(token, userId, tracking, cleanBase64, options),
+  sendProof: (token, proof, options) => DeliveryConfirmationApi(token, proof, options),
   currentToken: () => useAuthStore.getState().token,
   refreshToken: refreshSessionToken,
   watchToken: (onChange) =>

@@ -46,7 +46,7 @@ const record = (tracking: string) => ({
  * token): three photos are added, the second is refused once. The run stops at `crash`, then a
  * second run drains whatever was left.
  */
-async function drainWithRestart(crash: Crash | null) {
+async function drainWithRestart(crash: Crash | null, { proof = false } = {}) {
   const disk = new FakeStorageBackend();
   disk.data.set(
     PHOTO_QUEUE_KEY,
@@ -131,10 +131,14 @@ async function drainWithRestart(crash: Crash | null) {
     });
   };
 
+  // A proof is stored on receipt like a photo, under its guide number.
+  const firstSendProof: QueueDeps['sendProof'] = (token, sent, options) =>
+    firstUpload(token, sent.user_id, sent.guide_number ?? '', sent.label_base64, options);
   const first = createPhotoQueueStore({
     ...quietDeps(),
     storage: createOrderedStore(firstStorage),
     upload: firstUpload,
+    sendProof: firstSendProof,
   });
   const settled: string[] = [];
   const unstored: string[] = [];
@@ -158,6 +162,24 @@ async function drainWithRestart(crash: Crash | null) {
   add('P2');
   await tick(250);
   add('P3');
+  if (proof && !dead) {
+    void first
+      .getState()
+      .addProof({
+        user_id: 7,
+        guide_number: 'E1',
+        signature_base64: 'RmlybWE=',
+        label_base64: 'TGFiZWw=',
+        photo_base64: 'THVnYXI=',
+      })
+      .stored.then((result) => {
+        if (dead) return;
+        if (result.stored || result.uploaded) settled.push('E1');
+        else unstored.push('E1');
+        hit('proof added');
+      });
+    hit('proof add');
+  }
   await tick(20_000);
   const stopped = dead;
   if (!dead) namedAtCrash = namedOnDisk(disk);
@@ -170,6 +192,10 @@ async function drainWithRestart(crash: Crash | null) {
       accepted.push({ tracking, run: 'second' });
       return { status: 200 };
     },
+    sendProof: async (_token, sent) => {
+      accepted.push({ tracking: sent.guide_number ?? '', run: 'second' });
+      return { status: 200 };
+    },
   });
   await tick(20_000);
   await second.flushed();
@@ -180,7 +206,7 @@ async function drainWithRestart(crash: Crash | null) {
     counts,
     lost: ['P0', ...settled].filter((tracking) => times(tracking) === 0),
     unstored,
-    duplicates: ['P0', 'P1', 'P2', 'P3'].filter((tracking) => times(tracking) > 1),
+    duplicates: ['P0', 'P1', 'P2', 'P3', 'E1'].filter((tracking) => times(tracking) > 1),
     namedAtCrash,
     accepted,
     left: { queue: second.getState().photoQueue, disk: [...disk.data.keys()] },
@@ -236,5 +262,33 @@ describe('stopping the app during a drain', () => {
     // And the second run leaves nothing behind.
     expect(run.left).toEqual({ queue: [], disk: [PHOTO_QUEUE_KEY] });
     expect(run.listText).toBe('[]');
+  });
+});
+
+describe('stopping the app during a drain that carries a proof of delivery', () => {
+  it.each<[string, string, number | 'last']>([
+    ['right after the proof was handed over', 'proof add', 1],
+    ['once the proof add has settled', 'proof added', 1],
+    ['in the middle of writing the proof’s images', 'set photo:before', 5],
+    ['right after writing one of them', 'set photo:after', 6],
+    ['in the middle of the list write that names the proof', 'set list:before', 'last'],
+    ['before the proof’s send answers', 'upload', 'last'],
+    ['after the proof’s send answered', 'answered', 'last'],
+    ['in the middle of deleting the proof’s images', 'remove photo:before', 'last'],
+  ])('%s', async (_, event, n) => {
+    const whole = await drainWithRestart(null, { proof: true });
+    expect(whole.accepted.filter((a) => a.tracking === 'E1')).toHaveLength(1);
+    // Four photo keys (P0 rewritten, P1–P3) before the proof's three.
+    expect(whole.counts.get('set photo:before')).toBe(7);
+    const last = whole.counts.get(event) ?? 0;
+    expect(n === 'last' ? last : n).toBeLessThanOrEqual(last);
+
+    const run = await drainWithRestart({ event, n: n === 'last' ? last : n }, { proof: true });
+    expect(run.stopped).toBe(true);
+    expect(run.lost).toEqual([]);
+    expect(run.unstored).toEqual([]);
+    for (const tracking of run.duplicates) expect(run.namedAtCrash).toContain(tracking);
+    // Its signature and place photo are gone with it.
+    expect(run.left).toEqual({ queue: [], disk: [PHOTO_QUEUE_KEY] });
   });
 });

@@ -10,9 +10,20 @@ export const PHOTO_KEY_PREFIX = `${PHOTO_QUEUE_KEY}.photo.`;
 /** A stored list that could not be parsed is copied here before anything replaces it. */
 export const UNREADABLE_QUEUE_KEY = `${PHOTO_QUEUE_KEY}.unreadable`;
 
+/** What an item is: a warehouse photo, or a proof of delivery (three images). */
+export type ItemKind = 'foto' | 'entrega';
+
+/**
+ * Beside `photoKey` (its parcel photo) a proof keeps its signature and place photo under keys
+ * of their own: no stored value grows past what one photo needs.
+ */
+export const PROOF_PARTS = ['firma', 'lugar'] as const;
+
 /** One item as "photoQueueStore_v2" holds it: its photo is under `photoKey`. */
 export type StoredEntry = {
   id: string;
+  /** Absent on photos. */
+  kind?: 'entrega';
   sessionId: string;
   userId: string | number | null;
   tracking: string;
@@ -42,6 +53,18 @@ export type QueueRecord = Partial<Omit<QueueItem, 'photoKey' | 'photoUnreadable'
   base64?: string;
   [other: string]: unknown;
 };
+
+/** Every key an item's images are stored under: its photo key first. */
+export function keysOf(item: { photoKey: string; kind?: 'entrega' }): string[] {
+  if (item.kind !== 'entrega') return [item.photoKey];
+  return [item.photoKey, ...PROOF_PARTS.map((part) => `${item.photoKey}.${part}`)];
+}
+
+/** The photo key of the item whose image `key` holds (a proof's part, or the photo itself). */
+export function ownerKeyOf(key: string): string {
+  const part = PROOF_PARTS.find((name) => key.endsWith(`.${name}`));
+  return part ? key.slice(0, -part.length - 1) : key;
+}
 
 /** The item fields a record or a stored entry gives, before a photo key is chosen. */
 export type ItemFields = Omit<StoredEntry, 'photoKey'>;
@@ -103,7 +126,10 @@ export function checkEntry(entry: unknown, stamp: number, random: () => number):
     entry.photoKey.length > PHOTO_KEY_PREFIX.length
       ? entry.photoKey
       : null;
-  const inlinePhoto = photoKey === null && isText(entry.cleanBase64) ? entry.cleanBase64 : null;
+  const isProof = entry.kind === 'entrega';
+  // Proofs were never stored inline.
+  const inlinePhoto =
+    photoKey === null && !isProof && isText(entry.cleanBase64) ? entry.cleanBase64 : null;
   if (photoKey === null && inlinePhoto === null) return { reason: 'sin foto' };
   const timestamp =
     typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) && entry.timestamp >= 0
@@ -118,6 +144,7 @@ export function checkEntry(entry: unknown, stamp: number, random: () => number):
   return {
     fields: {
       id: isText(entry.id) ? entry.id : `photo_${stamp}_${randomSuffix(random)}`,
+      ...(isProof ? { kind: 'entrega' as const } : {}),
       sessionId: isText(entry.sessionId)
         ? entry.sessionId
         : `scan_${entry.tracking || 'unknown'}_${timestamp}`,
@@ -137,6 +164,7 @@ export function checkEntry(entry: unknown, stamp: number, random: () => number):
 export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
   return {
     id: fields.id,
+    ...(fields.kind === 'entrega' ? { kind: fields.kind } : {}),
     sessionId: fields.sessionId,
     userId: fields.userId,
     tracking: fields.tracking,
@@ -153,6 +181,7 @@ export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
 export function entryJson(item: StoredEntry): string {
   const entry: StoredEntry = {
     id: item.id,
+    ...(item.kind === 'entrega' ? { kind: item.kind } : {}),
     sessionId: item.sessionId,
     userId: item.userId,
     tracking: item.tracking,

@@ -9,6 +9,9 @@ import {
   type ItemFields,
   isText,
   itemOf,
+  keysOf,
+  ownerKeyOf,
+  PROOF_PARTS,
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
   type QueueItem,
@@ -18,7 +21,10 @@ import { type AddResult, type PhotoQueueState, type QueueConfig, withinMs } from
 
 /** What an item is on the phone; shared by the copies made of it (a retry, a mark). */
 type Slot = { stored: boolean; uploaded: boolean };
-type PhotoFile = { state: 'writing' | 'written' | 'failed'; done: Promise<void> };
+/** An item's images on the phone, by its photo key; `keys` are all of its keys. */
+type PhotoFile = { state: 'writing' | 'written' | 'failed'; done: Promise<void>; keys: string[] };
+/** A proof's signature and place photo, as bare Base64 text. */
+export type ProofParts = Record<(typeof PROOF_PARTS)[number], string>;
 
 export type Persistence = ReturnType<typeof createPersistence>;
 
@@ -53,18 +59,21 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return key;
   }
 
-  /** A new item whose photo waits in memory until it is written. */
-  function newItem(fields: ItemFields, photo: string): QueueItem {
+  /** A new item whose photo (and a proof's parts) waits in memory until it is written. */
+  function newItem(fields: ItemFields, photo: string, parts?: ProofParts): QueueItem {
     const photoKey = keyFor(fields.id);
+    const item = itemOf(fields, photoKey);
     memory.hold(photoKey, photo);
-    return itemOf(fields, photoKey);
+    const partKeys = parts ? keysOf(item).slice(1) : [];
+    partKeys.forEach((key, index) => memory.hold(key, parts![PROOF_PARTS[index]]));
+    return item;
   }
 
   /** An item restored from the stored list; its photo is on the phone already. */
   function storedItem(fields: ItemFields, photoKey: string): QueueItem {
     const item = itemOf(fields, photoKey);
     assignedKeys.add(photoKey);
-    photoFiles.set(photoKey, { state: 'written', done: Promise.resolve() });
+    photoFiles.set(photoKey, { state: 'written', done: Promise.resolve(), keys: keysOf(item) });
     slots.set(item, { stored: true, uploaded: false });
     return item;
   }
@@ -76,52 +85,55 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   }
 
   /** The item's photo text: from memory if held there, else read back; null if gone. */
-  function photoOf(item: QueueItem): Promise<string | null> {
-    const inMemory = memory.textOf(item.photoKey);
+  const photoOf = (item: QueueItem) => photoAt(item.photoKey);
+  function photoAt(key: string): Promise<string | null> {
+    const inMemory = memory.textOf(key);
     if (inMemory !== undefined) return Promise.resolve(inMemory);
-    return withinMs(
-      deps.storage.getItem(item.photoKey),
-      config.storageReadTimeoutMs,
-      `Lectura de ${item.photoKey}`,
-    );
+    return withinMs(deps.storage.getItem(key), config.storageReadTimeoutMs, `Lectura de ${key}`);
   }
 
-  /** Starts writing the item's photo unless it is written or being written. */
+  /** A proof's signature and place photo: from memory if held there, else read back. */
+  async function partsOf(item: QueueItem): Promise<ProofParts | null> {
+    const [firma, lugar] = await Promise.all(keysOf(item).slice(1).map(photoAt));
+    return firma === null || lugar === null ? null : { firma, lugar };
+  }
+
+  /** Starts writing the item's photo (all of a proof's images) unless written or on its way. */
   function ensurePhoto(item: QueueItem): PhotoFile {
     const key = item.photoKey;
     const existing = photoFiles.get(key);
     if (existing && existing.state !== 'failed') return existing;
-    const text = memory.unwrittenText(key);
-    if (text === undefined) {
+    const keys = keysOf(item);
+    // Those of an earlier, failed attempt that did get written have left memory.
+    const unwritten = keys.filter((k) => memory.unwrittenText(k) !== undefined);
+    if (unwritten.length === 0) {
       // Nothing in memory means it was on the phone when this run found it.
-      const found: PhotoFile = { state: 'written', done: Promise.resolve() };
+      const found: PhotoFile = { state: 'written', done: Promise.resolve(), keys };
       photoFiles.set(key, found);
       return found;
     }
-    const file: PhotoFile = { state: 'writing', done: Promise.resolve() };
-    file.done = deps.storage.setItem(key, text).then(
-      () => {
-        file.state = 'written';
-        memory.writeEnded(key, true, queue());
-      },
-      (error: unknown) => {
-        file.state = 'failed';
-        memory.writeEnded(key, false, queue());
-        warnWrite(error);
-      },
+    const file: PhotoFile = { state: 'writing', done: Promise.resolve(), keys };
+    let failed = false;
+    const writes = unwritten.map((k) =>
+      deps.storage.setItem(k, memory.unwrittenText(k)!).then(
+        () => memory.writeEnded(k, true, queue()),
+        (error: unknown) => {
+          failed = true;
+          memory.writeEnded(k, false, queue());
+          warnWrite(error);
+        },
+      ),
     );
+    file.done = Promise.all(writes).then(() => {
+      file.state = failed ? 'failed' : 'written';
+    });
     photoFiles.set(key, file);
     return file;
   }
 
   // The waiting photos and the refused ones kept for the worker.
   const liveKeys = () =>
-    new Set([
-      ...queue().map((item) => item.photoKey),
-      ...store()
-        .getState()
-        .refusedPhotos.map((item) => item.photoKey),
-    ]);
+    new Set([...queue().flatMap(keysOf), ...store().getState().refusedPhotos.flatMap(keysOf)]);
 
   /** Forgets (and deletes) the photos that neither a waiting item nor the stored list needs. */
   function removeUnneededPhotos(): void {
@@ -129,14 +141,16 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     memory.keepOnly(live);
     if (!readDone) return;
     for (const key of assignedKeys) if (!live.has(key)) assignedKeys.delete(key);
-    for (const key of [...photoFiles.keys()]) {
+    for (const [key, file] of [...photoFiles]) {
       if (live.has(key) || namedByStoredList.has(key)) continue;
       photoFiles.delete(key);
       // Applied after the photo's own write, if that is still on its way: same key, in order.
-      deps.storage.removeItem(key).catch((error: unknown) => {
-        // Left behind, it is removed at the next start.
-        console.warn(`[QueueStore] Error borrando foto enviada de ${deps.storageName}:`, error);
-      });
+      for (const each of file.keys) {
+        deps.storage.removeItem(each).catch((error: unknown) => {
+          // Left behind, it is removed at the next start.
+          console.warn(`[QueueStore] Error borrando foto enviada de ${deps.storageName}:`, error);
+        });
+      }
     }
   }
 
@@ -249,7 +263,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       try {
         await deps.storage.setItem(PHOTO_QUEUE_KEY, text);
         storedText = text;
-        namedByStoredList = new Set(ready.map((item) => item.photoKey));
+        namedByStoredList = new Set(ready.flatMap(keysOf));
         listed = true;
       } catch (error) {
         warnWrite(error);
@@ -335,6 +349,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     storedItem,
     copyOf,
     photoOf,
+    partsOf,
     whenStored,
     persist,
     refreshSaveFailed,
@@ -374,7 +389,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     },
     /** A photo key this run neither wrote nor found named: left by a run that stopped. */
     isOrphan: (key: string) =>
-      !liveKeys().has(key) && !namedByStoredList.has(key) && !photoFiles.has(key),
+      !liveKeys().has(key) && !namedByStoredList.has(key) && !photoFiles.has(ownerKeyOf(key)),
     flushed: () =>
       new Promise<void>((resolve) => {
         if (!dirty && !writing) resolve();

@@ -9,6 +9,7 @@ import {
   type ItemFields,
   isRecord,
   isText,
+  keysOf,
   parseStoredList,
   PHOTO_QUEUE_KEY,
   type StoredEntry,
@@ -47,6 +48,7 @@ export function refusalMessage(failure: unknown): string {
 export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {
   return {
     id: item.id,
+    ...(item.kind === 'entrega' ? { kind: item.kind } : {}),
     sessionId: item.sessionId,
     userId: item.userId,
     tracking: item.tracking,
@@ -127,11 +129,6 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
       if (items.length > 0) change((list) => [...items, ...list]).catch(() => undefined);
       else if (store().getState().refusedPhotos.length > 0) write().catch(() => undefined);
     },
-    photoKeys: () =>
-      new Set(
-        store()
-          .getState()
-          .refusedPhotos.map((item) => item.photoKey),
-      ),
+    photoKeys: () => new Set(store().getState().refusedPhotos.flatMap(keysOf)),
   };
 }

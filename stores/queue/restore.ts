@@ -8,6 +8,7 @@ import {
   checkEntry,
   isRecord,
   isText,
+  keysOf,
   parseStoredList,
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
@@ -131,9 +132,10 @@ export function createRestore(
         items.push(item);
         return;
       }
-      named.add(entry.photoKey);
+      const keys = keysOf({ photoKey: entry.photoKey, kind: entry.fields.kind });
+      keys.forEach((key) => named.add(key));
       // A key the phone does not hold is gone for good; one that cannot be read now is not.
-      if (present !== null && !present.has(entry.photoKey)) {
+      if (present !== null && keys.some((key) => !present.has(key))) {
         return reportDroppedEntry(config, entries[index], index, 'foto no encontrada');
       }
       items.push(persistence.storedItem(entry.fields, entry.photoKey));

@@ -5,7 +5,8 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { fromRecord, type QueueItem } from './items';
+import { fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
+import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
 import { createRefusedList, type RefusedItem } from './refused';
 import { createRestore } from './restore';
@@ -20,6 +21,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
   const persistence = createPersistence(config, theStore);
   const refusedList = createRefusedList(config, theStore);
   const restore = createRestore(config, theStore, persistence, refusedList);
+  const outcomes = createOutcomes();
 
   function setQueue(
     update: (queue: QueueItem[]) => QueueItem[],
@@ -36,6 +38,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     setQueue,
     restore.firstTry,
     refusedList,
+    outcomes,
   );
   const refusedById = (id: string): RefusedItem | undefined =>
     store.getState().refusedPhotos.find((item) => item.id === id);
@@ -63,6 +66,33 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       worker.wake();
       void get().processQueue();
       return stored;
+    },
+
+    addProof(proof) {
+      const stamp = config.now();
+      const guide = proof.guide_number ?? '';
+      const fields: ItemFields = {
+        id: `entrega_${stamp}_${randomSuffix(config.random)}`,
+        kind: 'entrega',
+        sessionId: `entrega_${guide || 'unknown'}_${stamp}`,
+        userId: proof.user_id,
+        tracking: guide,
+        photoIndex: 1,
+        totalPhotos: 1,
+        timestamp: stamp,
+        retries: 0,
+      };
+      const item = persistence.newItem(fields, proof.label_base64, {
+        firma: proof.signature_base64 ?? '',
+        lugar: proof.photo_base64,
+      });
+      const outcome = outcomes.of(item.id);
+      const stored = persistence.whenStored([item]);
+      persistence.writePhotosOf([item]);
+      void setQueue((queue) => [...queue, item], { urgent: true });
+      worker.wake();
+      void get().processQueue();
+      return { stored, outcome };
     },
 
     removeFromQueue(key) {
@@ -99,9 +129,10 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       const kept = refusedById(id);
       if (!kept) return;
       await refusedList.change((list) => list.filter((r) => r !== kept));
-      const stillNeeded = persistence.liveKeys().has(kept.photoKey);
-      if (!stillNeeded) {
-        await deps.storage.removeItem(kept.photoKey).catch((error: unknown) => {
+      const live = persistence.liveKeys();
+      for (const key of keysOf(kept)) {
+        if (live.has(key)) continue;
+        await deps.storage.removeItem(key).catch((error: unknown) => {
           // Left behind, it is removed at the next start.
           console.warn(
             `[QueueStore] Error borrando foto descartada de ${deps.storageName}:`,

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
 
 import type { QueueItem, QueueRecord } from './items';
+import type { ProofOutcome } from './outcomes';
 import type { RefusedItem } from './refused';
 
 /** What the worker is doing, for the screens that show the waiting photos. */
@@ -15,6 +16,15 @@ export type SendStatus =
   | { phase: 'waiting'; nextAttemptAt: number }
   /** The back end refuses the session's token even fresh: waiting for a new sign-in. */
   | { phase: 'session' };
+
+/** A proof of delivery as it is sent: bare Base64 images. */
+export type DeliveryProofFields = {
+  user_id: string | number | null;
+  guide_number: string | null;
+  signature_base64: string | null;
+  label_base64: string;
+  photo_base64: string;
+};
 
 /** What `addToQueue` tells its caller once it settles. */
 export type AddResult = {
@@ -43,6 +53,14 @@ export type PhotoQueueState = {
    * uploaded all the same.
    */
   addToQueue(records: QueueRecord | QueueRecord[]): Promise<AddResult>;
+  /**
+   * Queues a proof of delivery: `stored` settles as `addToQueue` does, `outcome` at its first
+   * answer or once it has to wait.
+   */
+  addProof(proof: DeliveryProofFields): {
+    stored: Promise<AddResult>;
+    outcome: Promise<ProofOutcome>;
+  };
   removeFromQueue(key: number | string): void;
   clearQueue(): Promise<void>;
   processQueue(): Promise<void>;
@@ -65,8 +83,14 @@ export type QueueDeps = {
     userId: string | number | null,
     tracking: string,
     cleanBase64: string,
-    options: { signal: AbortSignal },
+    options: { signal: AbortSignal; idempotencyKey: string },
   ): Promise<{ status?: unknown; [field: string]: unknown } | null | undefined>;
+  /** Sends a proof of delivery; fails like `upload`. Without it proofs wait. */
+  sendProof?(
+    token: string,
+    proof: DeliveryProofFields,
+    options: { signal: AbortSignal; idempotencyKey: string },
+  ): Promise<unknown>;
   /** The session's bearer token at this moment; nothing while signed out. */
   currentToken(): string | null | undefined;
   /** Puts a fresh service token into the session; false when none could be had. */

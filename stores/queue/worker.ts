@@ -6,7 +6,8 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem } from './items';
-import type { Persistence } from './persistence';
+import type { Outcomes } from './outcomes';
+import type { Persistence, ProofParts } from './persistence';
 import { refusedOf, type RefusedList } from './refused';
 import { reportDroppedEntry } from './restore';
 import { type PhotoQueueState, type QueueConfig, type SendStatus, withinMs } from './types';
@@ -23,6 +24,7 @@ export function createWorker(
   setQueue: QueueChange,
   restoreTried: Promise<void>,
   refusedList: RefusedList,
+  outcomes: Outcomes,
 ) {
   const { deps, now, random } = config;
   let wake: (() => void) | null = null;
@@ -36,6 +38,7 @@ export function createWorker(
    */
   function pause(ms: number, wakeable = false, session = false): Promise<void> {
     persistence.setSending(false);
+    if (wakeable) outcomes.waiting();
     if (wakeable) {
       setStatus(session ? { phase: 'session' } : { phase: 'waiting', nextAttemptAt: now() + ms });
     }
@@ -54,20 +57,44 @@ export function createWorker(
 
   deps.watchToken?.(() => wake?.());
 
-  async function uploadWithLimit(item: QueueItem, token: string, photo: string) {
+  async function uploadWithLimit(
+    item: QueueItem,
+    token: string,
+    photo: string,
+    parts: ProofParts | null,
+  ) {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A proof's three images take longer over a slow uplink: 1 s more per 50 KB.
+    const length = photo.length + (parts ? parts.firma.length + parts.lugar.length : 0);
+    const ms = parts
+      ? config.uploadTimeoutMs + Math.floor(length / 50_000) * 1000
+      : config.uploadTimeoutMs;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new UploadTimeout(config.uploadTimeoutMs));
-      }, config.uploadTimeoutMs);
+        reject(new UploadTimeout(ms));
+      }, ms);
     });
+    // The same key on every attempt: a back end that honours it stores the item once.
+    const options = { signal: controller.signal, idempotencyKey: item.id };
+    const send = () => {
+      if (!parts) return deps.upload(token, item.userId, item.tracking, photo, options);
+      if (!deps.sendProof) return Promise.reject(new UploadTimeout(0));
+      return deps.sendProof(
+        token,
+        {
+          user_id: item.userId,
+          guide_number: item.tracking === '' ? null : item.tracking,
+          signature_base64: parts.firma === '' ? null : parts.firma,
+          label_base64: photo,
+          photo_base64: parts.lugar,
+        },
+        options,
+      ) as ReturnType<typeof deps.upload>;
+    };
     try {
-      return await Promise.race([
-        deps.upload(token, item.userId, item.tracking, photo, { signal: controller.signal }),
-        limit,
-      ]);
+      return await Promise.race([send(), limit]);
     } finally {
       clearTimeout(timer);
     }
@@ -172,10 +199,15 @@ export function createWorker(
       }
 
       let photo: string | null;
+      let parts: ProofParts | null = null;
       try {
         const early = readAhead.get(item.photoKey);
         readAhead.delete(item.photoKey);
         photo = await (early ?? persistence.photoOf(item));
+        if (item.kind === 'entrega' && photo) {
+          parts = await persistence.partsOf(item);
+          if (parts === null) photo = null;
+        }
       } catch (error) {
         console.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
         mark(item, true);
@@ -202,7 +234,7 @@ export function createWorker(
         photoBase64: photo,
       };
       try {
-        const answer = await uploadWithLimit(item, token, photo);
+        const answer = await uploadWithLimit(item, token, photo, parts);
         const responseBody = answer ?? { status: 200, message: 'Foto guardada exitosamente' };
         try {
           await deps.logStep3PhotoUpload({
@@ -219,6 +251,7 @@ export function createWorker(
         refreshTried = false;
         reportedThisWait.clear();
         persistence.markUploaded(item);
+        outcomes.accepted(item.id);
         const sent = item;
         void setQueue(without(sent));
         store().setState((state) => ({
@@ -246,6 +279,7 @@ export function createWorker(
           const refreshed = await deps.refreshToken().catch(() => false);
           if (refreshed) continue;
         }
+        outcomes.failed(item.id, kind === 'refused', failure);
         if (kind === 'session') {
           console.warn(
             '[QueueStore] Sesión rechazada: las fotos esperan un nuevo inicio de sesión.',

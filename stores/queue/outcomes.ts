@@ -1,0 +1,41 @@
+// The first answer to a proof of delivery, for the screen that queued it: the courier learns
+// at once whether the back end took it, refused it, or it waits on the phone.
+
+import { statusOf } from './failures';
+import { refusalMessage } from './refused';
+
+export type ProofOutcome =
+  | { kind: 'accepted' }
+  /** The back end answered and refused it; it is kept on the phone all the same. */
+  | { kind: 'refused'; message: string }
+  /** No answer, a time-out, a 5xx or no session: it waits on the phone and will be sent. */
+  | { kind: 'saved' };
+
+export function createOutcomes() {
+  const waiting = new Map<string, (outcome: ProofOutcome) => void>();
+  const tell = (id: string, outcome: ProofOutcome) => {
+    const resolve = waiting.get(id);
+    waiting.delete(id);
+    resolve?.(outcome);
+  };
+  return {
+    /** Settles at the item's first answer, or once it has to wait. */
+    of(id: string): Promise<ProofOutcome> {
+      return new Promise((resolve) => waiting.set(id, resolve));
+    },
+    accepted: (id: string) => tell(id, { kind: 'accepted' }),
+    /** A failed send: an answered refusal (a status under 500) or a wait. */
+    failed(id: string, refused: boolean, failure: unknown) {
+      const status = statusOf(failure);
+      if (refused && status !== undefined && status < 500) {
+        tell(id, { kind: 'refused', message: refusalMessage(failure) });
+      } else tell(id, { kind: 'saved' });
+    },
+    /** The worker waits (an outage, no session): every proof not answered yet is saved. */
+    waiting() {
+      for (const id of [...waiting.keys()]) tell(id, { kind: 'saved' });
+    },
+  };
+}
+
+export type Outcomes = ReturnType<typeof createOutcomes>;
