@@ -6,6 +6,7 @@ const assert = require('node:assert/strict');
 const { test } = require('node:test');
 
 const { openSignedInRoute, startCameraEnv } = require('./captureFlows');
+const { luminances, median } = require('./luminance');
 
 // A fixed bwip-js scale keeps the code small in the frame.
 const CODE = { bcid: 'qrcode', text: 'TBA123456789000', scale: 2 };
@@ -13,35 +14,6 @@ const CODE = { bcid: 'qrcode', text: 'TBA123456789000', scale: 2 };
 const LEAST_CONTRAST = 4.5;
 
 const contrastWithWhite = (lum) => 1.05 / (lum + 0.05);
-
-/** The relative luminances (WCAG 2) of a PNG's pixels, sorted darkest first. */
-function luminances(page, png) {
-  // The page decodes the picture itself: no PNG library needed here.
-  return page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, image.width, image.height);
-    const linear = (c) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    const values = [];
-    for (let i = 0; i < data.length; i += 4) {
-      values.push(
-        0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]),
-      );
-    }
-    return values.sort((a, b) => a - b);
-  }, png.toString('base64'));
-}
-
-const median = (sorted) => sorted[Math.floor(sorted.length / 2)];
 
 /** The label of the code's box, its place on the page, and the pixels there with and without it. */
 async function labelAndScene(page, text) {

@@ -4,6 +4,7 @@ const { afterEach, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
 const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+const { medianLuminance } = require('./luminance');
 
 // A 34-digit carrier code: shown and pre-validated whole, queued as its last 12 digits.
 const LONG = '9612019123456789012345678901234567';
@@ -37,34 +38,6 @@ async function toastShown(page, text) {
     text,
     { polling: 100 },
   );
-}
-
-/** The median WCAG luminance of the page's pixels in `clip`; the page decodes the picture. */
-async function medianLuminance(page, clip) {
-  const png = await page.screenshot({ clip });
-  return page.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.width;
-    canvas.height = image.height;
-    const context = canvas.getContext('2d');
-    context.drawImage(image, 0, 0);
-    const { data } = context.getImageData(0, 0, image.width, image.height);
-    const linear = (c) => {
-      const v = c / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    const values = [];
-    for (let i = 0; i < data.length; i += 4) {
-      values.push(
-        0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]),
-      );
-    }
-    values.sort((a, b) => a - b);
-    return values[Math.floor(values.length / 2)];
-  }, png.toString('base64'));
 }
 
 // WCAG luminances of the texts drawn over the camera: white, the hint's amber and the code's green.
