@@ -1,11 +1,13 @@
 // Drains 100 queued photos of 300 KB through the real upload queue (SQLite-backed storage,
-// the real uploader and audit logger) against the stand-in back end, and sends the same 100
-// payloads as plain sequential POSTs to the same server in the same run. Prints both times and
-// their ratio, with and without a slow uplink (each upload held 300 ms by the server), and the
-// bytes the queue wrote to storage over the slow uplink, for 100 and for 400 photos, against
-// the photos' own text. Then restores a stored queue of 500 such photos and prints how much
-// more heap it holds than an empty queue does, after the restore and at most while it drains
-// (heap used after forced full collections, so garbage not yet collected does not count).
+// the real uploader and audit logger) against the stand-in back end in its own process, and
+// sends the same 100 payloads as plain sequential POSTs to it. Five pairs (BENCH_PAIRS=N for
+// more) in alternating order, the stand-in's tables emptied and a fresh key-value store for
+// each arm; prints the median [min–max] of the time ratio and of the ratio of this process's
+// CPU per photo, with and without a slow uplink (each upload held 300 ms by the server), and
+// the bytes the queue wrote to storage over the slow uplink, for 100 and for 400 photos,
+// against the photos' own text. Then restores a stored queue of 500 such photos and prints how
+// much more heap it holds than an empty queue does, after the restore and at most while it
+// drains (heap used after forced full collections, so garbage not yet collected does not count).
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,16 +18,16 @@ import vm from 'node:vm';
 
 import type { KeyValueStore } from '@/platform/storage';
 
+import { startStandIn, type StandIn } from './queue/standInProcess';
 import { openSqliteStore } from './sqliteStore';
 
 type Api = typeof import('@/services/api');
 type Queue = typeof import('@/stores/photoQueueStore');
 type Audit = typeof import('@/services/auditLogger');
 
-const { startDevServer } = require('../devserver/server');
-
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
-const BYTES_RUNS = [100, 400];
+const PAIRS = Math.max(5, Number(process.env.BENCH_PAIRS ?? 5));
+const BYTES_RUNS = [PHOTOS, 4 * PHOTOS];
 const PHOTO_BYTES = 300 * 1024;
 const SLOW_UPLINK_MS = 300;
 
@@ -65,12 +67,19 @@ function counting(storage: KeyValueStore) {
   return { store, counted };
 }
 
-async function plainPosts(api: Api, token: string, photos: number): Promise<number> {
+/** Client CPU (this process, all its threads) since `since`, in ms. */
+const cpuMs = (since: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
+};
+
+async function plainPosts(api: Api, token: string, photos: number) {
+  const cpu = process.cpuUsage();
   const started = performance.now();
   for (let i = 0; i < photos; i++) {
     await api.captureMultiplePhotos(token, 101, `BENCH${String(i).padStart(5, '0')}`, payloads[i]);
   }
-  return performance.now() - started;
+  return { elapsed: performance.now() - started, cpuPerPhoto: cpuMs(cpu) / photos };
 }
 
 async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, photos: number) {
@@ -96,6 +105,7 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, p
         }
       });
     });
+    const cpu = process.cpuUsage();
     const started = performance.now();
     for (let i = 0; i < photos; i++) {
       store.getState().addToQueue({
@@ -107,11 +117,12 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, p
     await drained;
     await store.flushed();
     const elapsed = performance.now() - started;
+    const cpuPerPhoto = cpuMs(cpu) / photos;
     if (store.getState().totalUploadedCount !== photos) {
       throw new Error(`only ${store.getState().totalUploadedCount} of ${photos} photos uploaded`);
     }
     const payload = payloads.slice(0, photos).reduce((sum, text) => sum + text.length, 0);
-    return { elapsed, written: counted.bytes / payload };
+    return { elapsed, cpuPerPhoto, written: counted.bytes / payload };
   } finally {
     await sqlite.close();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -120,25 +131,76 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, p
 
 async function withServer<T>(
   uploadDelayMs: number,
-  run: (modules: ReturnType<typeof loadModules>, token: string) => Promise<T>,
+  run: (modules: ReturnType<typeof loadModules>, token: string, standIn: StandIn) => Promise<T>,
 ): Promise<T> {
-  const server = await startDevServer({ port: 0, dbPath: ':memory:', quiet: true, uploadDelayMs });
+  const standIn = await startStandIn(uploadDelayMs);
   try {
-    const modules = loadModules(server.url);
+    const modules = loadModules(standIn.url);
     const token = (await modules.api.getToken())?.access_token;
     if (!token) throw new Error('the stand-in back end gave no token');
-    return await run(modules, token);
+    return await run(modules, token, standIn);
   } finally {
-    await server.close();
+    await standIn.stop();
   }
 }
 
+type Pair = { plain: number; drained: number; ratio: number; cpuRatio: number };
+type Pairs = {
+  pairs: Pair[];
+  plainCpu: number[];
+  queueCpu: number[];
+  written: number[];
+};
+
+const WARM_UP_PHOTOS = 5;
+
+/** PAIRS interleaved pairs, the order swapped each pair, on emptied tables and a fresh store. */
 const measure = (uploadDelayMs: number) =>
-  withServer(uploadDelayMs, async ({ api, queue, audit }, token) => {
-    const plain = await plainPosts(api, token, PHOTOS);
-    const drain = await queueDrain(api, queue, audit, token, PHOTOS);
-    return { plain, drained: drain.elapsed, ratio: drain.elapsed / plain, written: drain.written };
+  withServer(uploadDelayMs, async ({ api, queue, audit }, token, standIn) => {
+    const plainArm = async (photos: number) => {
+      await standIn.reset();
+      collectGarbage();
+      return plainPosts(api, token, photos);
+    };
+    const queueArm = async (photos: number) => {
+      await standIn.reset();
+      collectGarbage();
+      return queueDrain(api, queue, audit, token, photos);
+    };
+    // Not counted: the first calls of freshly loaded modules run cold.
+    await plainArm(WARM_UP_PHOTOS);
+    await queueArm(WARM_UP_PHOTOS);
+    const result: Pairs = { pairs: [], plainCpu: [], queueCpu: [], written: [] };
+    for (let i = 0; i < PAIRS; i++) {
+      let plain!: Awaited<ReturnType<typeof plainPosts>>;
+      let drain!: Awaited<ReturnType<typeof queueDrain>>;
+      if (i % 2 === 0) {
+        plain = await plainArm(PHOTOS);
+        drain = await queueArm(PHOTOS);
+      } else {
+        drain = await queueArm(PHOTOS);
+        plain = await plainArm(PHOTOS);
+      }
+      result.pairs.push({
+        plain: plain.elapsed,
+        drained: drain.elapsed,
+        ratio: drain.elapsed / plain.elapsed,
+        cpuRatio: drain.cpuPerPhoto / plain.cpuPerPhoto,
+      });
+      result.plainCpu.push(plain.cpuPerPhoto);
+      result.queueCpu.push(drain.cpuPerPhoto);
+      result.written.push(drain.written);
+    }
+    return result;
   });
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const spread = (values: number[], digits = 3) =>
+  `${median(values).toFixed(digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 
 const HEAP_PHOTOS = 500;
 
@@ -243,19 +305,29 @@ async function heapAfterRestore(queue: Queue) {
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const msPerPhoto = (ms: number) => `${ms.toFixed(2)} ms`;
+
+function timeLines(label: string, run: Pairs): string[] {
+  const plain = run.pairs.map((pair) => pair.plain);
+  const drained = run.pairs.map((pair) => pair.drained);
+  return [
+    `  ${label} plain POSTs ${seconds(median(plain))}, queue ${seconds(median(drained))}, ratio ${spread(run.pairs.map((pair) => pair.ratio))}`,
+    `  ${label} CPU per photo: plain POSTs ${msPerPhoto(median(run.plainCpu))}, queue ${msPerPhoto(median(run.queueCpu))}, ratio ${spread(run.pairs.map((pair) => pair.cpuRatio))}`,
+  ];
+}
 
 it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
   const quiet = ['log', 'warn', 'error'].map((level) =>
     jest.spyOn(console, level as 'log').mockImplementation(() => undefined),
   );
-  let fast: Awaited<ReturnType<typeof measure>>;
-  let slow: Awaited<ReturnType<typeof measure>>;
+  let fast: Pairs;
+  let slow: Pairs;
   const written = new Map<number, number>();
   let heap: Awaited<ReturnType<typeof heapAfterRestore>>;
   try {
     fast = await measure(0);
     slow = await measure(SLOW_UPLINK_MS);
-    written.set(PHOTOS, slow.written);
+    written.set(PHOTOS, median(slow.written));
     for (const photos of BYTES_RUNS) {
       if (written.has(photos)) continue;
       const drain = await withServer(SLOW_UPLINK_MS, ({ api, queue, audit }, token) =>
@@ -267,13 +339,15 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
   } finally {
     quiet.forEach((spy) => spy.mockRestore());
   }
+  const slowRatios = slow.pairs.map((pair) => pair.ratio);
   process.stdout.write(
     [
       '',
       `queue-drain: ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KB`,
-      `  no delay:      plain POSTs ${seconds(fast.plain)}, queue ${seconds(fast.drained)}, ratio ${fast.ratio.toFixed(3)}`,
-      `  300 ms uplink: plain POSTs ${seconds(slow.plain)}, queue ${seconds(slow.drained)}, ratio ${slow.ratio.toFixed(3)}`,
-      `ratio (300 ms uplink, queue / plain): ${slow.ratio.toFixed(3)}`,
+      `  ${PAIRS} interleaved pairs, order alternating, stand-in in its own process; median [min–max]`,
+      ...timeLines('no delay:     ', fast),
+      ...timeLines('300 ms uplink:', slow),
+      `ratio (300 ms uplink, queue / plain): ${spread(slowRatios)}`,
       ...BYTES_RUNS.map(
         (photos) =>
           `bytes written (${photos} photos): ${written.get(photos)!.toFixed(3)}× payload (300 ms uplink)`,
