@@ -4,9 +4,9 @@
 import type { Notices } from '@/platform/notices.types';
 import type { PhotoQueueState, QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueueStore';
 
-export type PendingKind = 'foto';
+export type PendingKind = 'foto' | 'entrega';
 
-export const KIND_LABELS: Record<PendingKind, string> = { foto: 'foto' };
+export const KIND_LABELS: Record<PendingKind, string> = { foto: 'foto', entrega: 'entrega' };
 
 export type PendingRow = {
   /** Unique among the rows. */
@@ -73,7 +73,7 @@ export function pendingRows(state: QueueView, now: number): PendingRow[] {
   const waiting = state.photoQueue.map((item, position): PendingRow => ({
     key: `cola:${item.photoKey}`,
     id: item.id,
-    kind: 'foto',
+    kind: item.kind ?? 'foto',
     code: item.tracking,
     photoKey: item.photoKey,
     age: ageText(item.timestamp, now),
@@ -83,7 +83,7 @@ export function pendingRows(state: QueueView, now: number): PendingRow[] {
   const refused = state.refusedPhotos.map((item): PendingRow => ({
     key: `rechazada:${item.photoKey}`,
     id: item.id,
-    kind: 'foto',
+    kind: item.kind ?? 'foto',
     code: item.tracking,
     photoKey: item.photoKey,
     age: ageText(item.timestamp, now),
@@ -95,13 +95,16 @@ export function pendingRows(state: QueueView, now: number): PendingRow[] {
 
 /** Asks before a refused photo is deleted for good; true when it was discarded. */
 export async function discardAfterConfirm(
-  row: Pick<PendingRow, 'id' | 'code'>,
+  row: Pick<PendingRow, 'id' | 'code'> & { kind?: PendingKind },
   queue: Pick<PhotoQueueState, 'discardRefused'>,
   notices: Pick<Notices, 'confirm' | 'alert'>,
 ): Promise<boolean> {
+  const proof = row.kind === 'entrega';
   const confirmed = await notices.confirm({
-    title: 'Descartar foto',
-    message: `La foto de ${row.code} se borrará del teléfono y no se enviará. ¿Descartarla?`,
+    title: proof ? 'Descartar entrega' : 'Descartar foto',
+    message: proof
+      ? `La entrega de ${row.code} (firma y fotos) se borrará del teléfono y no se enviará. ¿Descartarla?`
+      : `La foto de ${row.code} se borrará del teléfono y no se enviará. ¿Descartarla?`,
     cancelText: 'Cancelar',
     confirmText: 'Descartar',
     destructive: true,

@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
+import type { AddResult, ProofOutcome } from '@/stores/photoQueueStore';
 
 import { otherFacing, pictureTaker, screenLife } from './scannedCodes';
 
@@ -30,6 +31,8 @@ export type ProofState = {
   processing: boolean;
   success: boolean;
   error: boolean;
+  /** The proof got no answer (or a 5xx): it is kept on the phone and the queue sends it. */
+  saved: boolean;
 };
 
 export const initialProofState: ProofState = {
@@ -50,6 +53,7 @@ export const initialProofState: ProofState = {
   processing: false,
   success: false,
   error: false,
+  saved: false,
 };
 
 export type DeliveryProofFields = {
@@ -64,8 +68,23 @@ export type ProofDeps = {
   existsPackage(tracking: string): Promise<unknown>;
   /** The photo reduced, as data-URL text and as bare Base64 text. */
   preparePhoto(uri: string): Promise<{ dataUrl: string; base64: string }>;
-  sendProof(token: string | null, proof: DeliveryProofFields): Promise<unknown>;
+  /** Stores the proof on the phone and hands it to the upload queue, which sends it. */
+  queueProof(proof: DeliveryProofFields): {
+    stored: Promise<AddResult>;
+    outcome: Promise<ProofOutcome>;
+  };
   session(): { token: string | null; user_id: string | number | null };
+  /** How long the processing panel waits for the first answer; 30 s plus 1 s per 50 KB. */
+  answerWaitMs?(proof: DeliveryProofFields): number;
+};
+
+/** The panel text once the proof waits on the phone. */
+export const SAVED_TEXT = 'Entrega guardada en el teléfono. Se enviará en cuanto haya conexión.';
+
+const defaultWaitMs = (proof: DeliveryProofFields) => {
+  const length =
+    (proof.signature_base64?.length ?? 0) + proof.label_base64.length + proof.photo_base64.length;
+  return 30_000 + Math.floor(length / 50_000) * 1000;
 };
 
 const HINT_SCAN =
@@ -77,7 +96,7 @@ const HINT_PLACE =
 
 /** What the screen shows, derived from the flags. */
 export function proofView(state: ProofState) {
-  const panel = state.processing || state.error || state.success;
+  const panel = state.processing || state.error || state.success || state.saved;
   let hint: string | null = null;
   if (!panel) {
     if (state.signature_base64) hint = HINT_PLACE;
@@ -88,6 +107,7 @@ export function proofView(state: ProofState) {
     processing: state.processing,
     error: state.error,
     success: state.success,
+    saved: state.saved,
     pad: state.signature && !state.processing,
     camera: !panel && !state.signature && !state.parcelPreview && !state.placePreview,
     parcelPreview: state.parcelPreview && state.uri !== null,
@@ -115,7 +135,7 @@ export type ProofDeliveryFlow = {
   confirmParcelPhoto(): void;
   /** The pad handed the signature over. */
   signatureReceived(signature: string): void;
-  /** "Enviar" under the place photo: the proof goes out. */
+  /** "Enviar" under the place photo: the proof is stored, then goes out. */
   sendProof(): Promise<void>;
 };
 
@@ -191,7 +211,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       if (get().processing) return;
       set({ placePreview: false, processing: true, signature: false });
       const state = get();
-      const { token, user_id } = deps.session();
+      const { user_id } = deps.session();
       const proof: DeliveryProofFields = {
         user_id,
         guide_number: state.guide_number,
@@ -199,12 +219,33 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         label_base64: state.label_base64,
         photo_base64: state.photo_base64,
       };
-      try {
-        const response = await deps.sendProof(token, proof);
-        console.log(response);
+      const { stored, outcome } = deps.queueProof(proof);
+      // Photos queued before it, or a long outage: once the wait is over it counts as saved.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<ProofOutcome>((resolve) => {
+        timer = setTimeout(
+          () => resolve({ kind: 'saved' }),
+          (deps.answerWaitMs ?? defaultWaitMs)(proof),
+        );
+      });
+      const first = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
+      if (first.kind === 'accepted') {
+        console.log(first);
         if (!ended()) set({ processing: false, success: true });
-      } catch (reason) {
-        console.error('Error al enviar la información:', reason);
+        return;
+      }
+      if (first.kind === 'refused') {
+        console.error('Error al enviar la información:', first.message);
+        if (!ended()) set({ processing: false, error: true });
+        return;
+      }
+      // "Saved" only when it is: a proof held in memory alone is lost if the app stops.
+      const { stored: onPhone } = await stored;
+      if (onPhone) {
+        console.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
+        if (!ended()) set({ processing: false, saved: true });
+      } else {
+        console.error('Error al enviar la información:', 'no se pudo guardar en el teléfono');
         if (!ended()) set({ processing: false, error: true });
       }
     },

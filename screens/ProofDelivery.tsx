@@ -1,12 +1,19 @@
+import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useStore } from 'zustand';
 
-import { createProofDeliveryFlow, proofView, type ProofDeliveryFlow } from '@/flows/proofDelivery';
+import {
+  createProofDeliveryFlow,
+  proofView,
+  SAVED_TEXT,
+  type ProofDeliveryFlow,
+} from '@/flows/proofDelivery';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
-import { DeliveryConfirmationApi, existsPackage } from '@/services/api';
+import { existsPackage } from '@/services/api';
 import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
 import { CameraSwitchButton, SendTextButton } from '@/widgets/CaptureControls';
 import { ChekedProcess } from '@/widgets/ChekedProcess';
@@ -17,6 +24,7 @@ import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
+import { ResultPanel } from '@/widgets/ResultPanel';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
 import { WarnningText } from '@/widgets/WarnningText';
 
@@ -32,12 +40,34 @@ function makeFlow(): ProofDeliveryFlow {
       const dataUrl = await getBase64(await reduceImageQuality(uri));
       return { dataUrl, base64: removeBase64Prefix(dataUrl) };
     },
-    sendProof: (token, proof) => DeliveryConfirmationApi(token, proof),
+    queueProof: (proof) => photoQueueStore.getState().addProof(proof),
     session: () => {
       const { token, user_id } = useAuthStore.getState();
       return { token, user_id };
     },
   });
+}
+
+/** The proof waits on the phone; the queue sends it, so the courier may go on. */
+function SavedPanel() {
+  const router = useRouter();
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)');
+  };
+  return (
+    <ResultPanel
+      backgroundColor="#FFF2CC"
+      titleColor="#7F6000"
+      title="ENTREGA GUARDADA"
+      detail={SAVED_TEXT}
+      picture={<Text style={styles.savedPicture}>📱</Text>}
+    >
+      <Pressable accessibilityRole="button" onPress={leave} style={styles.savedButton}>
+        <Text style={styles.savedButtonText}>Entendido</Text>
+      </Pressable>
+    </ResultPanel>
+  );
 }
 
 export default function ProofDelivery() {
@@ -62,6 +92,7 @@ export default function ProofDelivery() {
       {view.processing && <ProcessLoading />}
       {view.error && <ErrorProcess />}
       {view.success && <ChekedProcess />}
+      {view.saved && <SavedPanel />}
       {view.pad && (
         <View style={StyleSheet.absoluteFill}>
           <FirmaDigital onSendData={(signature) => flow.signatureReceived(signature)} />
@@ -138,4 +169,16 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
   shutter: { position: 'absolute', left: 0, right: 0, zIndex: 4 },
   layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+  savedPicture: { fontSize: 64 },
+  savedButton: {
+    position: 'absolute',
+    bottom: 30,
+    alignSelf: 'center',
+    minHeight: 48,
+    justifyContent: 'center',
+    backgroundColor: '#1E63D6',
+    borderRadius: 10,
+    paddingHorizontal: 40,
+  },
+  savedButtonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
 });

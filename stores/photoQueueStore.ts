@@ -10,6 +10,7 @@ export {
 } from './queue/items';
 export { failureKind, isTransientFailure, type UploadFailure } from './queue/failures';
 export { REFUSED_KEY, type RefusedItem, UNREADABLE_REFUSED_KEY } from './queue/refused';
+export type { ProofOutcome } from './queue/outcomes';
 export { createPhotoQueueStore } from './queue/store';
 export type {
   AddResult,

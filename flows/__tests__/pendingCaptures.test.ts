@@ -49,8 +49,8 @@ it('lists the waiting photos in sending order, then the refused ones with the an
   };
   const rows = pendingRows(
     {
-      photoQueue: [item('a'), item('b')],
-      refusedPhotos: [refused],
+      photoQueue: [item('a'), item('b'), { ...item('e'), kind: 'entrega' }],
+      refusedPhotos: [refused, { ...refused, ...item('f'), kind: 'entrega' }],
       sendStatus: { phase: 'sending' },
     },
     NOW,
@@ -59,7 +59,9 @@ it('lists the waiting photos in sending order, then the refused ones with the an
     [
       ['Ta', 'foto', 'hace 3 min', 'enviando', false],
       ['Tb', 'foto', 'hace 3 min', 'en cola', false],
+      ['Te', 'entrega', 'hace 3 min', 'en cola', false],
       ['Tr', 'foto', 'hace 3 min', 'rechazada: Etiqueta ilegible', true],
+      ['Tf', 'entrega', 'hace 3 min', 'rechazada: Etiqueta ilegible', true],
     ],
   );
 });

@@ -2,9 +2,11 @@ import {
   createProofDeliveryFlow,
   proofView,
   type DeliveryProofFields,
+  type ProofDeliveryFlow,
   type ProofDeps,
 } from '@/flows/proofDelivery';
 import type { CameraHandle } from '@/platform/camera';
+import type { ProofOutcome } from '@/stores/photoQueueStore';
 
 const camera = (ready = true): CameraHandle => {
   let n = 0;
@@ -23,13 +25,16 @@ function deferred<T>() {
 }
 
 function setup(overrides: Partial<ProofDeps> = {}) {
-  const sent: [string | null, DeliveryProofFields][] = [];
+  const sent: DeliveryProofFields[] = [];
   const deps: ProofDeps = {
     existsPackage: async () => 200,
     preparePhoto: async (uri) => ({ dataUrl: `data:image/jpeg;base64,${uri}`, base64: uri }),
-    sendProof: async (token, proof) => {
-      sent.push([token, proof]);
-      return { status: 200 };
+    queueProof: (proof) => {
+      sent.push(proof);
+      return {
+        stored: Promise.resolve({ stored: true, uploaded: false }),
+        outcome: Promise.resolve({ kind: 'accepted' as const }),
+      };
     },
     session: () => ({ token: 'T', user_id: 101 }),
     ...overrides,
@@ -143,7 +148,7 @@ describe('once a code is confirmed, presses change nothing', () => {
       await flow.checkCode('OTHER');
     }
     expect(existsPackage).toHaveBeenCalledTimes(1);
-    expect(sent.map(([, proof]) => proof.guide_number)).toEqual(['GOOD']);
+    expect(sent.map((proof) => proof.guide_number)).toEqual(['GOOD']);
   });
 
   it('without a confirmed code, presses count only while the camera shows', async () => {
@@ -158,7 +163,7 @@ describe('once a code is confirmed, presses change nothing', () => {
     await flow.takePhoto(camera());
     await flow.sendProof();
     expect(existsPackage.mock.calls).toEqual([['PLACE']]);
-    expect(sent[0][1].guide_number).toBe('PLACE');
+    expect(sent[0].guide_number).toBe('PLACE');
   });
 });
 
@@ -182,18 +187,15 @@ describe('the four steps', () => {
     expect(view()).toMatchObject({ placePreview: true });
     await flow.sendProof();
     expect(sent).toEqual([
-      [
-        'T',
-        {
-          user_id: 101,
-          guide_number: 'TRK1',
-          signature_base64: 'SIGNATURE',
-          label_base64: 'file:///photo-1.jpg',
-          photo_base64: 'file:///photo-1.jpg',
-        },
-      ],
+      {
+        user_id: 101,
+        guide_number: 'TRK1',
+        signature_base64: 'SIGNATURE',
+        label_base64: 'file:///photo-1.jpg',
+        photo_base64: 'file:///photo-1.jpg',
+      },
     ]);
-    expect(Object.keys(sent[0][1])).toEqual([
+    expect(Object.keys(sent[0])).toEqual([
       'user_id',
       'guide_number',
       'signature_base64',
@@ -210,19 +212,51 @@ describe('the four steps', () => {
     flow.signatureReceived('S');
     await flow.takePhoto(camera());
     await flow.sendProof();
-    expect(sent[0][1].guide_number).toBeNull();
+    expect(sent[0].guide_number).toBeNull();
   });
 
-  it('a refused proof shows the error panel only', async () => {
-    const refusal = new Error('Guía ya entregada');
-    const { flow, view } = setup({ sendProof: async () => Promise.reject(refusal) });
+  const answered = (outcome: ProofOutcome | null, stored = true) => ({
+    queueProof: () => ({
+      stored: Promise.resolve({ stored, uploaded: false }),
+      outcome: outcome ? Promise.resolve(outcome) : new Promise<ProofOutcome>(() => undefined),
+    }),
+  });
+  const untilSent = async (flow: ProofDeliveryFlow) => {
     await flow.takePhoto(camera());
     flow.confirmParcelPhoto();
     flow.signatureReceived('S');
     await flow.takePhoto(camera());
-    await flow.sendProof();
-    expect(console.error).toHaveBeenCalledWith('Error al enviar la información:', refusal);
-    expect(view()).toMatchObject({ error: true, success: false, processing: false, hint: null });
+  };
+
+  it.each<[string, ProofOutcome | null, boolean, object]>([
+    ['accepted', { kind: 'accepted' }, true, { success: true, error: false, saved: false }],
+    [
+      'refused with an answer',
+      { kind: 'refused', message: 'Guía ya entregada' },
+      true,
+      { error: true, success: false, saved: false },
+    ],
+    ['unanswered, on the phone', { kind: 'saved' }, true, { saved: true, error: false }],
+    ['unanswered, not on the phone', { kind: 'saved' }, false, { error: true, saved: false }],
+    ['not answered in time', null, true, { saved: true, success: false }],
+  ])('a proof %s shows its panel only', async (_, outcome, stored, panels) => {
+    jest.useFakeTimers();
+    try {
+      const { flow, view } = setup({ ...answered(outcome, stored), answerWaitMs: () => 1000 });
+      await untilSent(flow);
+      const sending = flow.sendProof();
+      await jest.advanceTimersByTimeAsync(1000);
+      await sending;
+      expect(view()).toMatchObject({ ...panels, processing: false, camera: false, hint: null });
+      if (outcome?.kind === 'refused') {
+        expect(console.error).toHaveBeenCalledWith(
+          'Error al enviar la información:',
+          'Guía ya entregada',
+        );
+      }
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { fakeCamera } from '@/test/fakeCamera';
 import { base64Of } from '@/test/fakeImages';
 import { fakeSignature, signatureImage } from '@/test/fakeSignature';
 import { routeOf } from '@/test/router';
+import { photoQueueStore } from '@/stores/photoQueue';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
@@ -36,6 +37,19 @@ const shutter = () =>
   StyleSheet.flatten(screen.getByRole('button', { name: 'Tomar Foto' }).props.style);
 
 /** Opens a screen from the home tabs, so that leaving it has somewhere to go. */
+/**
+ * Lets the worker's retry run on this test's clock, then empties the app's one queue, which
+ * outlives the test.
+ */
+const emptyQueue = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(2000);
+    await photoQueueStore.getState().clearQueue();
+    for (const item of photoQueueStore.getState().refusedPhotos) {
+      await photoQueueStore.getState().discardRefused(item.id);
+    }
+  });
+
 async function openFromHome(path: '/ProofDelivery' | '/ReceivePackage', routes = {}) {
   const opened = await openSignedIn('/(tabs)', { routes });
   await act(() => router.push(path));
@@ -177,6 +191,37 @@ describe('proof of delivery', () => {
       TRACKING,
     ]);
   });
+
+  it.each([
+    ['a 500', { status: 500, body: { status: 500, message: 'Error interno' } }],
+    ['a dropped link', new TypeError('Network request failed')],
+  ])(
+    'a proof answered with %s is saved on the phone and the courier can leave',
+    async (_, answer) => {
+      const sending = held();
+      const { app } = await openFromHome('/ProofDelivery', { [PROOF]: sending.route });
+      await press('Tomar Foto');
+      await press('Enviar');
+      act(() => fakeSignature.draw('f'));
+      await press('Capturar');
+      await press('Enviar');
+      await press('Tomar Foto');
+      await press('Enviar');
+      await sending.release(answer);
+      await settle();
+      expect(
+        screen.getByText('Entrega guardada en el teléfono. Se enviará en cuanto haya conexión.'),
+      ).toBeTruthy();
+      expect(screen.queryByText('ERROR AL PROCESAR')).toBeNull();
+      const { photoQueue, refusedPhotos } = photoQueueStore.getState();
+      const kept = [...photoQueue, ...refusedPhotos];
+      expect(kept.map((item) => item.kind)).toEqual(['entrega']);
+      fireEvent.press(screen.getByText('Entendido'));
+      await settle();
+      expect(routeOf(app)).toBe('/(tabs)');
+      await emptyQueue();
+    },
+  );
 
   it('a refused proof shows only the error panel, whose back button leaves', async () => {
     const sending = held();
