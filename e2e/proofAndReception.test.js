@@ -5,6 +5,7 @@ const { after, before, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
 const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+const { signInToHome } = require('./harness');
 
 const KNOWN = '1Z999AA10123456784';
 const UNKNOWN = 'ABC12345678';
@@ -215,12 +216,63 @@ test('proof of delivery: a box pressed after the code is confirmed leaves the pr
   await page.getByText('Recibir Paquete').last().waitFor();
 });
 
+/** From the home menu through the four steps to the place photo's "Enviar". */
+async function recordProof(page) {
+  await page.getByText('Prueba Entrega', { exact: true }).click();
+  await page.waitForURL(/\/ProofDelivery$/);
+  await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Capturar' }).click();
+  await page.getByLabel('Firma capturada').waitFor();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await cameraPlays(page);
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+}
+
+test('proof of delivery: with the link dropping, the proof is saved, survives a reload and arrives once', async () => {
+  const { page } = env;
+  const before = (await env.control('GET', 'records')).delivery_proofs.length;
+  await env.control('POST', 'fault', { path: '/v1/labels/deliveryproof', mode: 'drop' });
+  try {
+    await recordProof(page);
+    await page
+      .getByText('Entrega guardada en el teléfono. Se enviará en cuanto haya conexión.')
+      .waitFor({ timeout: 60000 });
+    await look('proof-saved');
+    // The page is loaded afresh: the stored queue stays, the session does not.
+    await signInToHome(env, 'ana@drovane.test', 'Bodega2026');
+    await page.getByText('📤 1 pendiente', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('📤 1 pendiente', { exact: true }).click();
+    await page.waitForURL(/\/Pendientes$/);
+    await page.getByText(/^entrega · /).waitFor();
+    await env.screenshot('pendientes-proof');
+    assert.deepEqual(await axeViolations(page), []);
+  } finally {
+    await env.control('DELETE', 'fault');
+  }
+  await page.getByText('Enviar ahora', { exact: true }).click();
+  await page.getByText('No hay nada pendiente de envío.').waitFor({ timeout: 30000 });
+  const records = await recordsWhen(env, (r) => r.delivery_proofs.length > before);
+  await page.waitForTimeout(1500);
+  const proofs = (await env.control('GET', 'records')).delivery_proofs;
+  assert.equal(proofs.length, before + 1);
+  assert.equal(records.delivery_proofs[0].guide_number, KNOWN);
+  assert.equal(records.delivery_proofs[0].status, 200);
+  await page.getByRole('button', { name: 'Volver atrás', exact: true }).click();
+  await page.getByText('Recibir Paquete').last().waitFor();
+});
+
 test('proof of delivery: a refused proof shows the error panel', async () => {
   const { page } = env;
+  // An answer that refuses it; a 5xx or no answer would keep it for later instead.
   await env.control('POST', 'fault', {
     path: '/v1/labels/deliveryproof',
     mode: 'status',
-    status: 503,
+    status: 409,
     times: 1,
   });
   await page.getByText('Prueba Entrega', { exact: true }).click();
