@@ -3,6 +3,7 @@
 
 import type { KeyValueStore } from '@/platform/storage';
 import { PHOTO_QUEUE_KEY, REFUSED_KEY, type RefusedItem } from '@/stores/photoQueueStore';
+import { refusalMessage } from '@/stores/queue/refused';
 import {
   fakeSession,
   makeQueue,
@@ -192,4 +193,19 @@ it('shows when the next attempt is while the back end cannot be reached', async 
   expect(status.phase).toBe('waiting');
   // random() is 0.5: three quarters of the first step.
   expect(status.phase === 'waiting' && status.nextAttemptAt - Date.now()).toBeCloseTo(2990, -1);
+});
+
+describe('the message of a refusal without a readable one', () => {
+  it.each([
+    [
+      'a photo',
+      undefined,
+      { status: 500, data: '<html></html>' },
+      'el servidor no aceptó la foto (500)',
+    ],
+    ['a proof', 'entrega' as const, { status: 422 }, 'el servidor no aceptó la entrega (422)'],
+    ['a proof, no status', 'entrega' as const, new Error(''), 'el servidor no aceptó la entrega'],
+  ])('names what was refused: %s', (_, kind, failure, text) => {
+    expect(refusalMessage(failure, kind)).toBe(text);
+  });
 });

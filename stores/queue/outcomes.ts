@@ -28,7 +28,7 @@ export function createOutcomes() {
     failed(id: string, refused: boolean, failure: unknown) {
       const status = statusOf(failure);
       if (refused && status !== undefined && status < 500) {
-        tell(id, { kind: 'refused', message: refusalMessage(failure) });
+        tell(id, { kind: 'refused', message: refusalMessage(failure, 'entrega') });
       } else tell(id, { kind: 'saved' });
     },
     /** The worker waits (an outage, no session): every proof not answered yet is saved. */

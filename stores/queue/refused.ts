@@ -29,8 +29,11 @@ export type RefusedItem = StoredEntry & {
   refusedAt: number;
 };
 
-/** The message to show for a refused upload. */
-export function refusalMessage(failure: unknown): string {
+// What was refused, as the fallback message names it.
+const refusedThing = (kind?: 'entrega') => (kind === 'entrega' ? 'la entrega' : 'la foto');
+
+/** The message to show for a refused upload of a photo, or of a proof of delivery. */
+export function refusalMessage(failure: unknown, kind?: 'entrega'): string {
   const body = failureBody(failure);
   for (const source of [body, failure]) {
     if (!isRecord(source)) continue;
@@ -40,9 +43,8 @@ export function refusalMessage(failure: unknown): string {
     }
   }
   const status = statusOf(failure);
-  return status === undefined
-    ? 'el servidor no aceptó la foto'
-    : `el servidor no aceptó la foto (${status})`;
+  const fallback = `el servidor no aceptó ${refusedThing(kind)}`;
+  return status === undefined ? fallback : `${fallback} (${status})`;
 }
 
 export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {
@@ -58,7 +60,7 @@ export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number
     timestamp: item.timestamp,
     retries: item.retries,
     status: statusOf(failure) ?? 400,
-    message: refusalMessage(failure),
+    message: refusalMessage(failure, item.kind),
     refusedAt,
   };
 }
@@ -81,7 +83,9 @@ export function parseRefused(
       ...fields,
       photoKey: checked.photoKey,
       status: typeof entry.status === 'number' ? entry.status : 400,
-      message: isText(entry.message) ? entry.message : 'el servidor no aceptó la foto',
+      message: isText(entry.message)
+        ? entry.message
+        : `el servidor no aceptó ${refusedThing(fields.kind)}`,
       refusedAt: typeof entry.refusedAt === 'number' ? entry.refusedAt : fields.timestamp,
     });
   }
