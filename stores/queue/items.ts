@@ -177,9 +177,9 @@ export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
   };
 }
 
-/** The stored entry's JSON text, fields in their stored order. */
-export function entryJson(item: StoredEntry): string {
-  const entry: StoredEntry = {
+/** An item's stored fields alone, in their stored order. */
+export function storedFieldsOf(item: StoredEntry): StoredEntry {
+  return {
     id: item.id,
     ...(item.kind === 'entrega' ? { kind: item.kind } : {}),
     sessionId: item.sessionId,
@@ -191,7 +191,11 @@ export function entryJson(item: StoredEntry): string {
     timestamp: item.timestamp,
     retries: item.retries,
   };
-  return JSON.stringify(entry);
+}
+
+/** The stored entry's JSON text, fields in their stored order. */
+export function entryJson(item: StoredEntry): string {
+  return JSON.stringify(storedFieldsOf(item));
 }
 
 /** Parses the stored list text; `entries` is null when the text is no list. */

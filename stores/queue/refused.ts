@@ -12,6 +12,7 @@ import {
   keysOf,
   parseStoredList,
   PHOTO_QUEUE_KEY,
+  storedFieldsOf,
   type StoredEntry,
 } from './items';
 import type { PhotoQueueState, QueueConfig } from './types';
@@ -49,16 +50,7 @@ export function refusalMessage(failure: unknown, kind?: 'entrega'): string {
 
 export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {
   return {
-    id: item.id,
-    ...(item.kind === 'entrega' ? { kind: item.kind } : {}),
-    sessionId: item.sessionId,
-    userId: item.userId,
-    tracking: item.tracking,
-    photoKey: item.photoKey,
-    photoIndex: item.photoIndex,
-    totalPhotos: item.totalPhotos,
-    timestamp: item.timestamp,
-    retries: item.retries,
+    ...storedFieldsOf(item),
     status: statusOf(failure) ?? 400,
     message: refusalMessage(failure, item.kind),
     refusedAt,
