@@ -1,6 +1,4 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/receptionCheck';
 import { CameraPreview, useCameraAccess } from '@/platform/camera';
@@ -16,6 +14,7 @@ import { ErrorIllustration } from '@/widgets/illustrations/ErrorIllustration';
 import { SuccessIllustration } from '@/widgets/illustrations/SuccessIllustration';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { ResultPanel } from '@/widgets/ResultPanel';
+import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
@@ -31,11 +30,8 @@ function makeFlow(): ReceptionCheckFlow {
 
 export default function ReceivePackage() {
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const codeBoxes = useCodeBoxes('capture');
-
-  useEffect(() => flow.start(), [flow]);
 
   if (access.status === 'pending') return <View style={styles.screen} />;
   if (access.status === 'refused')
