@@ -209,3 +209,55 @@ describe('the message of a refusal without a readable one', () => {
     expect(refusalMessage(failure, kind)).toBe(text);
   });
 });
+
+describe('a refused photo whose kept-list write fails', () => {
+  // Storage that refuses the kept list's writes while `failing` is on.
+  function flakyKeptList() {
+    const backend = new FakeStorageBackend();
+    const state = { failing: true };
+    const storage: KeyValueStore = {
+      getItem: (key) => backend.getItem(key),
+      setItem: (key, value) =>
+        key === REFUSED_KEY && state.failing
+          ? Promise.reject(new Error('disco lleno'))
+          : backend.setItem(key, value),
+      removeItem: (key) => backend.removeItem(key),
+      getAllKeys: () => backend.getAllKeys(),
+    };
+    return { backend, storage, state };
+  }
+
+  it('survives a stop before any kept-list write succeeds', async () => {
+    const { backend, storage } = flakyKeptList();
+    const first = makeQueue({ storage }, backend);
+    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    first.queue.getState().addToQueue(record('STOP00001', { id: 's1' }));
+    await tick(10_000);
+    await first.queue.flushed();
+    expect(first.queue.getState().refusedPhotos.map((r) => r.id)).toEqual(['s1']);
+    expect(first.queue.getState().photoQueue).toEqual([]);
+
+    const again = makeQueue({}, backend);
+    again.uploader.upload.mockImplementation(() => new Promise(() => undefined));
+    await again.queue.restored;
+    await tick(100);
+    const held = [...again.queue.getState().photoQueue, ...again.queue.getState().refusedPhotos];
+    expect(held.map((item) => item.id)).toEqual(['s1']);
+    expect(photoKeys(backend)).toHaveLength(1);
+  });
+
+  it('is written to the kept list once storage takes it, and leaves the queue list', async () => {
+    const { backend, storage, state } = flakyKeptList();
+    const { queue, uploader } = makeQueue({ storage }, backend);
+    uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    queue.getState().addToQueue(record('LATE00001', { id: 'l1' }));
+    await tick(10_000);
+    state.failing = false;
+    await tick(5 * 60_000);
+    await queue.flushed();
+    expect(keptList(backend).map((r) => r.id)).toEqual(['l1']);
+    expect(JSON.parse(backend.data.get(PHOTO_QUEUE_KEY)!)).toEqual([]);
+    expect(photoKeys(backend)).toHaveLength(1);
+    expect(uploader.upload).toHaveBeenCalledTimes(2);
+  });
+});

@@ -5,7 +5,6 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import {
-  entryJson,
   type ItemFields,
   isText,
   itemOf,
@@ -16,6 +15,7 @@ import {
   PHOTO_QUEUE_KEY,
   type QueueItem,
 } from './items';
+import { createListTexts } from './listTexts';
 import { createPhotoMemory } from './photoMemory';
 import { type AddResult, type PhotoQueueState, type QueueConfig, withinMs } from './types';
 
@@ -155,26 +155,9 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   }
 
   // --- The list ----------------------------------------------------------------------------
-  // Each entry's JSON text is made once: an item's stored fields never change while it waits
-  // (a retry replaces it with a new object). At most one write pass is in flight; changes
-  // made meanwhile are folded into the next pass over the latest list.
-  const entryTexts = new WeakMap<QueueItem, string>();
-  function entryText(item: QueueItem): string {
-    let text = entryTexts.get(item);
-    if (text === undefined) {
-      text = entryJson(item);
-      entryTexts.set(item, text);
-    }
-    return text;
-  }
-  const listText = (items: QueueItem[]) => `[${items.map(entryText).join(',')}]`;
-
-  // An item stored in the first form (photo inline) whose photo key is not written yet: the
-  // list goes on naming it in that form, so no stored photo drops out of it.
-  const inlineText = (item: QueueItem, photo: string) => {
-    const { photoKey: _key, photoUnreadable: _mark, ...fields } = item;
-    return JSON.stringify({ ...fields, cleanBase64: photo });
-  };
+  // At most one write pass is in flight; changes made meanwhile are folded into the next
+  // pass over the latest list.
+  const { entryText, listText, inlineText } = createListTexts();
 
   // Until the stored list has been read, nothing is written: it may hold photos not yet seen.
   let readDone = false;
@@ -245,9 +228,18 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     });
   }
 
+  // Refused items whose kept-list write has not reached storage yet: the list still names them.
+  const listedUntilKept = new Set<QueueItem>();
+  function listedItems(): QueueItem[] {
+    const waiting = queue();
+    if (listedUntilKept.size === 0) return waiting;
+    const ids = new Set(waiting.map((item) => item.id));
+    return [...waiting, ...[...listedUntilKept].filter((item) => !ids.has(item.id))];
+  }
+
   /** Photos first, then the list of the items whose photo is written. True when all went. */
   async function writePass(): Promise<boolean> {
-    const items = queue();
+    const items = listedItems();
     const files = items.map(ensurePhoto);
     await Promise.all(files.map((file) => file.done));
     const ready = items.filter((_, index) => files[index].state === 'written');
@@ -355,6 +347,11 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     refreshSaveFailed,
     liveKeys,
     listText,
+    /** Keeps a refused item in the written list until its kept-list write has gone through. */
+    keepListed: (item: QueueItem) => void listedUntilKept.add(item),
+    stopListing: (item: QueueItem) => {
+      if (listedUntilKept.delete(item)) void persist(false);
+    },
     /** The worker is sending photos one after another (true), or waiting (false). */
     setSending: (sending: boolean) => memory.setSending(sending, queue()),
     /** Marks an item accepted by the back end, for the add that is waiting on it. */

@@ -92,20 +92,39 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
   let chain: Promise<void> = Promise.resolve();
   // Until the kept list has been read nothing is written over it.
   let readDone = false;
+  // A failed write is tried again, backing off, until storage takes the list.
+  let failedWrites = 0;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let waitingForWrite: (() => void)[] = [];
+
+  function retryLater(): void {
+    if (retryTimer !== null) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = null;
+      write().catch(() => undefined);
+    }, config.backoff(failedWrites));
+    failedWrites += 1;
+  }
 
   function write(): Promise<void> {
     if (!readDone) return chain;
     chain = chain.then(async () => {
+      const waiters = waitingForWrite;
+      waitingForWrite = [];
       const text = JSON.stringify(store().getState().refusedPhotos);
       try {
         await deps.storage.setItem(REFUSED_KEY, text);
       } catch (error) {
+        waitingForWrite = [...waiters, ...waitingForWrite];
         console.warn(
           `[QueueStore] Error guardando fotos rechazadas en ${deps.storageName}:`,
           error,
         );
+        retryLater();
         throw error;
       }
+      failedWrites = 0;
+      waiters.forEach((resolve) => resolve());
     });
     const written = chain;
     chain = chain.catch(() => undefined);
@@ -126,5 +145,7 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
       else if (store().getState().refusedPhotos.length > 0) write().catch(() => undefined);
     },
     photoKeys: () => new Set(store().getState().refusedPhotos.flatMap(keysOf)),
+    /** Settles once a write of the kept list, as it is by then, has reached storage. */
+    written: () => new Promise<void>((resolve) => waitingForWrite.push(resolve)),
   };
 }

@@ -307,7 +307,20 @@ export function createWorker(
           // Kept first, then taken out of the queue: a stop in between leaves it in both.
           // A write that never ends must not hold up the photos behind it.
           const kept = refusedList.change((list) => [...list, refusedOf(failed, failure, now())]);
-          await withinMs(kept, config.addSettleMs, 'Guardado de rechazadas').catch(() => undefined);
+          const keptInTime = await withinMs(
+            kept,
+            config.addSettleMs,
+            'Guardado de rechazadas',
+          ).then(
+            () => true,
+            () => false,
+          );
+          if (!keptInTime) {
+            // Until the kept list is on the phone, the queue's list goes on naming the photo,
+            // so a stop in between cannot leave it named by neither and swept at the next start.
+            persistence.keepListed(failed);
+            void refusedList.written().then(() => persistence.stopListing(failed));
+          }
           void setQueue(without(failed));
           continue;
         }
