@@ -1,9 +1,8 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
 
 import {
   createPortalModuleFlow,
@@ -19,6 +18,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { PortalFrame } from '@/widgets/PortalFrame';
 import { PortalFrameLoading } from '@/widgets/PortalFrameLoading';
 import { Ionicons } from '@/widgets/icons';
+import { useFlow } from '@/widgets/useFlow';
 
 const YELLOW = '#f1bf46';
 const RED = '#ef4444';
@@ -38,11 +38,8 @@ function makeFlow(): PortalModuleFlow {
 export default function IngresoPaqueteriaWeb() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const frame = useRef<PortalFrameHandle>(null);
-
-  useEffect(() => flow.start(), [flow]);
 
   const goBack = () => {
     const page = { canGoBack: state.pageCanGoBack, shown: frame.current !== null };

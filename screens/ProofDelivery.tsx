@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useStore } from 'zustand';
 
 import {
   createProofDeliveryFlow,
@@ -26,6 +25,7 @@ import { HelpersButton } from '@/widgets/HelpersButton';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { ResultPanel } from '@/widgets/ResultPanel';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { useFlow } from '@/widgets/useFlow';
 import { WarnningText } from '@/widgets/WarnningText';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
@@ -72,16 +72,13 @@ function SavedPanel() {
 
 export default function ProofDelivery() {
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const view = proofView(state);
   const codeBoxes = useCodeBoxes('capture');
   const camera = useRef<CameraHandle>(null);
   const { height } = useWindowDimensions();
   // Above the notice line, which sits 150 over the bottom edge.
   const shutterBottom = Math.max(height * 0.15, 150) + 56;
-
-  useEffect(() => flow.start(), [flow]);
 
   if (access.status === 'pending') return <View style={styles.screen} />;
   if (access.status === 'refused')

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import {
   createWarehouseEntryFlow,
@@ -22,6 +21,7 @@ import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
@@ -42,12 +42,10 @@ function makeFlow(): WarehouseEntryFlow {
 export default function ScanBar() {
   const router = useRouter();
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const view = entryView(state);
   const camera = useRef<CameraHandle>(null);
 
-  useEffect(() => flow.start(), [flow]);
   useInstructionPlayer(state.audio);
 
   if (access.status === 'pending') return <View style={styles.screen} />;

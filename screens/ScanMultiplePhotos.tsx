@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { createMultiPhotoFlow, type MultiPhotoFlow } from '@/flows/multiPhotoCapture';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
@@ -23,6 +22,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
 import { Ionicons } from '@/widgets/icons';
+import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'upc', 'code128'] as const;
 
@@ -52,11 +52,8 @@ export default function ScanMultiplePhotos() {
   const router = useRouter();
   const access = useCameraAccess();
   // Home takes the capture screen's place: back from it must not reopen a finished capture.
-  const [flow] = useState(() => makeFlow(() => router.dismissTo('/(tabs)')));
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(() => makeFlow(() => router.dismissTo('/(tabs)')));
   const camera = useRef<CameraHandle>(null);
-
-  useEffect(() => flow.start(), [flow]);
 
   if (access.status === 'pending') return <View style={styles.screen} />;
   if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
