@@ -4,7 +4,7 @@ import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/recep
 import { CameraPreview, useCameraAccess } from '@/platform/camera';
 import { ColletPackage } from '@/services/api';
 import { useAuthStore } from '@/stores/authStore';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import { CameraSwitchButton } from '@/widgets/CaptureControls';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { GoBackButton } from '@/widgets/GoBackButton';
@@ -32,10 +32,6 @@ export default function ReceivePackage() {
   const access = useCameraAccess();
   const [flow, state] = useFlow(makeFlow);
   const codeBoxes = useCodeBoxes('capture');
-
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused')
-    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
 
   let body;
   if (state.processing) {
@@ -83,11 +79,13 @@ export default function ReceivePackage() {
   }
 
   return (
-    <View style={styles.screen}>
-      {body}
-      <GoBackButton />
-      <Helpers message="Escanee el código de seguimiento del paquete ingresado y verifique si es posible recibirlo." />
-    </View>
+    <CameraGate access={access} style={styles.screen} buttonText="grant permission">
+      <View style={styles.screen}>
+        {body}
+        <GoBackButton />
+        <Helpers message="Escanee el código de seguimiento del paquete ingresado y verifique si es posible recibirlo." />
+      </View>
+    </CameraGate>
   );
 }
 

@@ -9,7 +9,7 @@ import { notices } from '@/platform/notices';
 import { captureMultiplePhotos } from '@/services/api';
 import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import {
   CameraSwitchButton,
   ProgressLine,
@@ -55,95 +55,94 @@ export default function ScanMultiplePhotos() {
   const [flow, state] = useFlow(() => makeFlow(() => router.dismissTo('/(tabs)')));
   const camera = useRef<CameraHandle>(null);
 
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
-
   return (
-    <View style={styles.screen}>
-      <View style={styles.area}>
-        <CameraPreview
-          ref={camera}
-          facing={state.facing}
-          codeKinds={CODE_KINDS}
-          onCodeRead={(read) => flow.codeRead(read.data)}
-        >
-          <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View style={[styles.photoButton, !state.noCodeYet && styles.shutterStrip]}>
-            <TakePhotoButton
-              isActive={!state.noCodeYet}
-              onPress={() => void flow.takePhoto(camera.current)}
-            />
-          </View>
-        </CameraPreview>
+    <CameraGate access={access} style={styles.screen}>
+      <View style={styles.screen}>
+        <View style={styles.area}>
+          <CameraPreview
+            ref={camera}
+            facing={state.facing}
+            codeKinds={CODE_KINDS}
+            onCodeRead={(read) => flow.codeRead(read.data)}
+          >
+            <CameraSwitchButton onPress={() => flow.switchCamera()} />
+            <View style={[styles.photoButton, !state.noCodeYet && styles.shutterStrip]}>
+              <TakePhotoButton
+                isActive={!state.noCodeYet}
+                onPress={() => void flow.takePhoto(camera.current)}
+              />
+            </View>
+          </CameraPreview>
 
-        {state.codes.length > 0 && state.toSend === null && (
-          <CodePicker variant="dark">
-            {state.codes.map((code) => (
-              <CodeRow key={code} variant="dark" label={code} onPress={() => flow.select(code)} />
-            ))}
-          </CodePicker>
-        )}
+          {state.codes.length > 0 && state.toSend === null && (
+            <CodePicker variant="dark">
+              {state.codes.map((code) => (
+                <CodeRow key={code} variant="dark" label={code} onPress={() => flow.select(code)} />
+              ))}
+            </CodePicker>
+          )}
 
-        {state.toSend !== null && (
-          <SelectedCodeBand code={state.selected} variant="dark" style={styles.selectedBand} />
-        )}
+          {state.toSend !== null && (
+            <SelectedCodeBand code={state.selected} variant="dark" style={styles.selectedBand} />
+          )}
 
-        {state.photos.length > 0 && (
-          <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
-            {state.photos.map((photo, index) => (
+          {state.photos.length > 0 && (
+            <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
+              {state.photos.map((photo, index) => (
+                <Pressable
+                  key={photo.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
+                  onPress={() => flow.enlarge(photo.uri)}
+                  style={styles.thumb}
+                >
+                  <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
+                  {photo.accepted && (
+                    <View style={styles.thumbCheck} testID="photo-accepted">
+                      <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
+                    </View>
+                  )}
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+
+          {state.enlarged !== null && (
+            <View style={styles.enlargedOverlay}>
+              <Image
+                testID="enlarged-photo"
+                source={{ uri: state.enlarged }}
+                style={styles.enlargedImage}
+                resizeMode="contain"
+              />
               <Pressable
-                key={photo.id}
                 accessibilityRole="button"
-                accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
-                onPress={() => flow.enlarge(photo.uri)}
-                style={styles.thumb}
+                onPress={() => flow.enlarge(null)}
+                style={styles.closeButton}
               >
-                <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
-                {photo.accepted && (
-                  <View style={styles.thumbCheck} testID="photo-accepted">
-                    <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
-                  </View>
-                )}
+                <Text allowFontScaling={false} style={styles.closeText}>
+                  Cerrar
+                </Text>
               </Pressable>
-            ))}
-          </ScrollView>
-        )}
+            </View>
+          )}
 
-        {state.enlarged !== null && (
-          <View style={styles.enlargedOverlay}>
-            <Image
-              testID="enlarged-photo"
-              source={{ uri: state.enlarged }}
-              style={styles.enlargedImage}
-              resizeMode="contain"
-            />
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => flow.enlarge(null)}
-              style={styles.closeButton}
-            >
-              <Text allowFontScaling={false} style={styles.closeText}>
-                Cerrar
-              </Text>
-            </Pressable>
-          </View>
-        )}
+          {state.progress !== null && <ProgressLine progress={state.progress} />}
 
-        {state.progress !== null && <ProgressLine progress={state.progress} />}
+          {state.photos.length > 0 && (
+            <SendButton onPress={() => void flow.send()} busy={state.sending} />
+          )}
+        </View>
 
-        {state.photos.length > 0 && (
-          <SendButton onPress={() => void flow.send()} busy={state.sending} />
-        )}
+        <GoBackButton />
+        <Helpers
+          message={
+            'Scanea el código de seguimiento del paquete ingresado.\n1) Verifica si el código de seguimiento es válido\n2) Toma una foto del código de seguimiento\n3) Toma múltiples fotos del paquete'
+          }
+        />
+        <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma múltiples fotos del paquete." />
       </View>
-
-      <GoBackButton />
-      <Helpers
-        message={
-          'Scanea el código de seguimiento del paquete ingresado.\n1) Verifica si el código de seguimiento es válido\n2) Toma una foto del código de seguimiento\n3) Toma múltiples fotos del paquete'
-        }
-      />
-      <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma múltiples fotos del paquete." />
-    </View>
+    </CameraGate>
   );
 }
 
