@@ -1,14 +1,13 @@
 import { useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { GoBackButton } from './GoBackButton';
 import {
   initialPadState,
   padReducer,
   signatureToSend,
   type SignatureSurfaceHandle,
-} from '@/flows/signaturePad';
-
-import { GoBackButton } from './GoBackButton';
+} from './signaturePad';
 import { SignatureSurface } from './SignatureSurface';
 import { Brand } from './theme';
 import { Ionicons } from './icons';
