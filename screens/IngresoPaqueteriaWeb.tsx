@@ -8,7 +8,6 @@ import {
   createPortalModuleFlow,
   headerBackStep,
   portalLoginUrl,
-  type PortalFrameHandle,
   type PortalModuleFlow,
 } from '@/flows/portalModule';
 import { getWarehouseEntryToken } from '@/services/api';
@@ -17,6 +16,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { Helpers } from '@/widgets/Helpers';
 import { PortalFrame } from '@/widgets/PortalFrame';
 import { PortalFrameLoading } from '@/widgets/PortalFrameLoading';
+import type { PortalFrameHandle } from '@/widgets/portalFrameModel';
 import { Ionicons } from '@/widgets/icons';
 import { useFlow } from '@/widgets/useFlow';
 
