@@ -61,27 +61,29 @@ export function waitingStateText(
 
 export const refusedStateText = (item: RefusedItem) => `rechazada: ${item.message}`;
 
+function rowOf(
+  item: QueueItem | RefusedItem,
+  refused: boolean,
+  state: string,
+  now: number,
+): PendingRow {
+  return {
+    key: `${refused ? 'rechazada' : 'cola'}:${item.photoKey}`,
+    id: item.id,
+    kind: item.kind ?? 'foto',
+    code: item.tracking,
+    photoKey: item.photoKey,
+    age: ageText(item.timestamp, now),
+    state,
+    refused,
+  };
+}
+
 export function pendingRows(state: QueueView, now: number): PendingRow[] {
-  const waiting = state.photoQueue.map((item, position): PendingRow => ({
-    key: `cola:${item.photoKey}`,
-    id: item.id,
-    kind: item.kind ?? 'foto',
-    code: item.tracking,
-    photoKey: item.photoKey,
-    age: ageText(item.timestamp, now),
-    state: waitingStateText(item, position, state.sendStatus, now),
-    refused: false,
-  }));
-  const refused = state.refusedPhotos.map((item): PendingRow => ({
-    key: `rechazada:${item.photoKey}`,
-    id: item.id,
-    kind: item.kind ?? 'foto',
-    code: item.tracking,
-    photoKey: item.photoKey,
-    age: ageText(item.timestamp, now),
-    state: refusedStateText(item),
-    refused: true,
-  }));
+  const waiting = state.photoQueue.map((item, position) =>
+    rowOf(item, false, waitingStateText(item, position, state.sendStatus, now), now),
+  );
+  const refused = state.refusedPhotos.map((item) => rowOf(item, true, refusedStateText(item), now));
   return [...waiting, ...refused];
 }
 
