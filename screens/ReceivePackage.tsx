@@ -10,10 +10,8 @@ import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
-import { ErrorIllustration } from '@/widgets/illustrations/ErrorIllustration';
-import { SuccessIllustration } from '@/widgets/illustrations/SuccessIllustration';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
-import { ResultPanel } from '@/widgets/ResultPanel';
+import { OutcomePanel } from '@/widgets/ResultPanel';
 import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
@@ -38,23 +36,14 @@ export default function ReceivePackage() {
     body = <ProcessLoading />;
   } else if (state.error) {
     body = (
-      <ResultPanel
-        backgroundColor="#E06666"
-        titleColor="#ffffff"
+      <OutcomePanel
+        outcome="error"
         title={'⚠\uFE0F Error al procesar el paquete'}
         detail={state.reason ?? ''}
-        picture={<ErrorIllustration width={80} height={80} />}
       />
     );
   } else if (state.success) {
-    body = (
-      <ResultPanel
-        backgroundColor="#D9EAD3"
-        titleColor="#274E13"
-        title="🚀¡Paquete verificado! Todo en orden.✅🎉"
-        picture={<SuccessIllustration width={80} height={80} />}
-      />
-    );
+    body = <OutcomePanel outcome="success" title="🚀¡Paquete verificado! Todo en orden.✅🎉" />;
   } else {
     body = (
       <>
