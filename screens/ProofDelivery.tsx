@@ -8,7 +8,7 @@ import {
   SAVED_TEXT,
   type ProofDeliveryFlow,
 } from '@/flows/proofDelivery';
-import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { existsPackage } from '@/services/api';
 import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
@@ -16,6 +16,7 @@ import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraGate } from '@/widgets/CameraGate';
 import { CameraSwitchButton, SendTextButton } from '@/widgets/CaptureControls';
 import { ChekedProcess } from '@/widgets/ChekedProcess';
+import { CodeBoxCamera } from '@/widgets/CodeBoxCamera';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { ErrorProcess } from '@/widgets/ErrorProcess';
 import { FirmaDigital } from '@/widgets/FirmaDigital';
@@ -28,8 +29,6 @@ import { ResultPanel } from '@/widgets/ResultPanel';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
 import { useFlow } from '@/widgets/useFlow';
 import { WarnningText } from '@/widgets/WarnningText';
-
-const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
 const HELP =
   'Sigue estos pasos para completar la entrega correctamente:\n\n1. Escanea el código de seguimiento del paquete ingresado.\n2. Verifica que el código de seguimiento sea válido.\n3. Toma una foto del código de seguimiento como evidencia.\n4. Solicita la firma de la persona que recibe el paquete, ya sea el destinatario, un vigilante o un tercero autorizado.\n5. Toma una fotografía final como prueba de entrega.';
@@ -96,15 +95,7 @@ export default function ProofDelivery() {
         )}
 
         {view.camera && (
-          <CameraPreview
-            ref={camera}
-            style={StyleSheet.absoluteFill}
-            facing={state.facing}
-            codeKinds={CODE_KINDS}
-            onCodeRead={codeBoxes.read}
-            shutterSound={false}
-            flash="auto"
-          >
+          <CodeBoxCamera ref={camera} boxes={codeBoxes} facing={state.facing}>
             <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
             <CameraSwitchButton onPress={() => flow.switchCamera()} />
             <View style={[styles.shutter, { bottom: shutterBottom }]}>
@@ -113,7 +104,7 @@ export default function ProofDelivery() {
                 onPress={() => void flow.takePhoto(camera.current)}
               />
             </View>
-          </CameraPreview>
+          </CodeBoxCamera>
         )}
 
         {/* Only over the camera: a box left over the pad or a panel would take presses there. */}

@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
 import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/receptionCheck';
-import { CameraPreview, useCameraAccess } from '@/platform/camera';
+import { useCameraAccess } from '@/platform/camera';
 import { ColletPackage } from '@/services/api';
 import { useAuthStore } from '@/stores/authStore';
 import { CameraGate } from '@/widgets/CameraGate';
 import { CameraSwitchButton } from '@/widgets/CaptureControls';
+import { CodeBoxCamera } from '@/widgets/CodeBoxCamera';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
@@ -13,8 +14,6 @@ import { HelpersButton } from '@/widgets/HelpersButton';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { OutcomePanel } from '@/widgets/ResultPanel';
 import { useFlow } from '@/widgets/useFlow';
-
-const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
 function makeFlow(): ReceptionCheckFlow {
   return createReceptionCheckFlow({
@@ -47,17 +46,10 @@ export default function ReceivePackage() {
   } else {
     body = (
       <>
-        <CameraPreview
-          style={StyleSheet.absoluteFill}
-          facing={state.facing}
-          codeKinds={CODE_KINDS}
-          onCodeRead={codeBoxes.read}
-          shutterSound={false}
-          flash="auto"
-        >
+        <CodeBoxCamera boxes={codeBoxes} facing={state.facing}>
           <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.check(box.data)} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
-        </CameraPreview>
+        </CodeBoxCamera>
         <HelpersButton
           message={
             '📲✨ Escanea y verifica tu paquete 📦✅\n\n🔹 Escanea el código QR o Stiker 📸\n🔹 El sistema te dirá si puedes recibirlo ✅❌'

@@ -15,6 +15,7 @@ import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/im
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraGate } from '@/widgets/CameraGate';
+import { captureLayout } from '@/widgets/captureLayout';
 import { CameraSwitchButton, SelectedCodeBand, SendButton } from '@/widgets/CaptureControls';
 import { CodePicker, CodeRow } from '@/widgets/CodePicker';
 import { GoBackButton } from '@/widgets/GoBackButton';
@@ -55,9 +56,9 @@ export default function ScanBar() {
   };
 
   return (
-    <CameraGate access={access} style={styles.screen}>
-      <View style={styles.screen}>
-        <View style={styles.area}>
+    <CameraGate access={access} style={captureLayout.screen}>
+      <View style={captureLayout.screen}>
+        <View style={captureLayout.area}>
           {view.showCamera && (
             <CameraPreview
               ref={camera}
@@ -97,7 +98,7 @@ export default function ScanBar() {
 
           {view.showPhotoButton && (
             <View style={styles.selectedBlock}>
-              <View style={styles.shutterStrip}>
+              <View style={captureLayout.shutterStrip}>
                 <TakePhotoButton isActive onPress={takePhoto} />
               </View>
               <SelectedCodeBand code={state.selected} />
@@ -121,11 +122,7 @@ export default function ScanBar() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   selectedBlock: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 },
-  // White text over a bright scene would vanish.
-  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   previewBand: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   previewSend: { bottom: 64 },
 });

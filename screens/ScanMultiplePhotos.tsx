@@ -10,6 +10,7 @@ import { captureMultiplePhotos } from '@/services/api';
 import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
 import { CameraGate } from '@/widgets/CameraGate';
+import { captureLayout } from '@/widgets/captureLayout';
 import {
   CameraSwitchButton,
   ProgressLine,
@@ -56,9 +57,9 @@ export default function ScanMultiplePhotos() {
   const camera = useRef<CameraHandle>(null);
 
   return (
-    <CameraGate access={access} style={styles.screen}>
-      <View style={styles.screen}>
-        <View style={styles.area}>
+    <CameraGate access={access} style={captureLayout.screen}>
+      <View style={captureLayout.screen}>
+        <View style={captureLayout.area}>
           <CameraPreview
             ref={camera}
             facing={state.facing}
@@ -66,7 +67,7 @@ export default function ScanMultiplePhotos() {
             onCodeRead={(read) => flow.codeRead(read.data)}
           >
             <CameraSwitchButton onPress={() => flow.switchCamera()} />
-            <View style={[styles.photoButton, !state.noCodeYet && styles.shutterStrip]}>
+            <View style={[styles.photoButton, !state.noCodeYet && captureLayout.shutterStrip]}>
               <TakePhotoButton
                 isActive={!state.noCodeYet}
                 onPress={() => void flow.takePhoto(camera.current)}
@@ -147,11 +148,7 @@ export default function ScanMultiplePhotos() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   photoButton: { position: 'absolute', left: 0, right: 0, bottom: 140, zIndex: 4 },
-  // White text over a bright scene would vanish.
-  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   selectedBand: { position: 'absolute', top: 150, left: 12, right: 12, borderRadius: 8 },
   gallery: { position: 'absolute', left: 0, right: 96, bottom: 20, zIndex: 6, flexGrow: 0 },
   galleryRow: { paddingHorizontal: 12, gap: 8 },
