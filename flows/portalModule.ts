@@ -4,6 +4,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isRecord } from '@/lib/guards';
 import { failureText, plainMessage } from '@/services/failureText';
 
 export const MISSING_CREDENTIALS = 'Faltan credenciales de usuario para iniciar sesión.';
@@ -47,11 +48,8 @@ const isEmpty = (value: unknown) =>
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
 
-function field(answer: unknown, name: string): unknown {
-  return typeof answer === 'object' && answer !== null
-    ? (answer as Record<string, unknown>)[name]
-    : undefined;
-}
+const field = (answer: unknown, name: string): unknown =>
+  isRecord(answer) ? answer[name] : undefined;
 
 /** What the worker reads for a failed request: a sentence, never a library's own words. */
 export function failureMessage(failure: unknown): string {
