@@ -17,6 +17,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { PortalFrame } from '@/widgets/PortalFrame';
 import { PortalFrameLoading } from '@/widgets/PortalFrameLoading';
 import type { PortalFrameHandle } from '@/widgets/portalFrameModel';
+import { IconButton } from '@/widgets/IconButton';
 import { Ionicons } from '@/widgets/icons';
 import { useFlow } from '@/widgets/useFlow';
 
@@ -82,14 +83,9 @@ export default function IngresoPaqueteriaWeb() {
       <StatusBar style="light" />
       <View style={{ height: insets.top }} />
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver atrás"
-          onPress={goBack}
-          style={styles.back}
-        >
+        <IconButton label="Volver atrás" onPress={goBack} style={styles.back}>
           <Ionicons name="chevron-back" size={28} color="#ffffff" />
-        </Pressable>
+        </IconButton>
         <Helpers message="Módulo de Ingreso Paquetería" style={styles.help} />
       </View>
       <View style={styles.body}>{body}</View>
