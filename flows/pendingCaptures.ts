@@ -6,8 +6,6 @@ import type { PhotoQueueState, QueueItem, RefusedItem, SendStatus } from '@/stor
 
 export type PendingKind = 'foto' | 'entrega';
 
-export const KIND_LABELS: Record<PendingKind, string> = { foto: 'foto', entrega: 'entrega' };
-
 export type PendingRow = {
   /** Unique among the rows. */
   key: string;
@@ -26,12 +24,6 @@ type QueueView = Pick<PhotoQueueState, 'photoQueue' | 'refusedPhotos' | 'sendSta
 /** How many captures wait on the phone, refused ones included. */
 export const pendingCount = (state: Pick<PhotoQueueState, 'photoQueue' | 'refusedPhotos'>) =>
   state.photoQueue.length + state.refusedPhotos.length;
-
-/** The home screen's line; null when nothing waits. */
-export function pendingLabel(count: number): string | null {
-  if (count <= 0) return null;
-  return count === 1 ? '📤 1 pendiente' : `📤 ${count} pendientes`;
-}
 
 /** "hace 3 min" and the like. */
 export function ageText(since: number, now: number): string {
@@ -69,27 +61,29 @@ export function waitingStateText(
 
 export const refusedStateText = (item: RefusedItem) => `rechazada: ${item.message}`;
 
+function rowOf(
+  item: QueueItem | RefusedItem,
+  refused: boolean,
+  state: string,
+  now: number,
+): PendingRow {
+  return {
+    key: `${refused ? 'rechazada' : 'cola'}:${item.photoKey}`,
+    id: item.id,
+    kind: item.kind ?? 'foto',
+    code: item.tracking,
+    photoKey: item.photoKey,
+    age: ageText(item.timestamp, now),
+    state,
+    refused,
+  };
+}
+
 export function pendingRows(state: QueueView, now: number): PendingRow[] {
-  const waiting = state.photoQueue.map((item, position): PendingRow => ({
-    key: `cola:${item.photoKey}`,
-    id: item.id,
-    kind: item.kind ?? 'foto',
-    code: item.tracking,
-    photoKey: item.photoKey,
-    age: ageText(item.timestamp, now),
-    state: waitingStateText(item, position, state.sendStatus, now),
-    refused: false,
-  }));
-  const refused = state.refusedPhotos.map((item): PendingRow => ({
-    key: `rechazada:${item.photoKey}`,
-    id: item.id,
-    kind: item.kind ?? 'foto',
-    code: item.tracking,
-    photoKey: item.photoKey,
-    age: ageText(item.timestamp, now),
-    state: refusedStateText(item),
-    refused: true,
-  }));
+  const waiting = state.photoQueue.map((item, position) =>
+    rowOf(item, false, waitingStateText(item, position, state.sendStatus, now), now),
+  );
+  const refused = state.refusedPhotos.map((item) => rowOf(item, true, refusedStateText(item), now));
   return [...waiting, ...refused];
 }
 
@@ -118,7 +112,3 @@ export async function discardAfterConfirm(
     return false;
   }
 }
-
-/** A thumbnail's image address from the photo text kept under its key. */
-export const thumbnailUri = (photo: string) =>
-  photo.startsWith('data:') ? photo : `data:image/jpeg;base64,${photo}`;

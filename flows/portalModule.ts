@@ -2,9 +2,9 @@
 // the portal's sign-in page posted with it. The screen draws this state; the token stays in
 // memory only and is never logged.
 
-import type { Ref } from 'react';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isRecord } from '@/lib/guards';
 import { failureText, plainMessage } from '@/services/failureText';
 
 export const MISSING_CREDENTIALS = 'Faltan credenciales de usuario para iniciar sesión.';
@@ -39,45 +39,6 @@ export type PortalDeps = {
   watchSession(listener: () => void): () => void;
 };
 
-// Form values keep only these as they are; everything else goes out as %XX of its UTF-8 bytes.
-const UNRESERVED = /[A-Za-z0-9\-_.!~*'()]/;
-
-function utf8Bytes(codePoint: number): number[] {
-  if (codePoint < 0x80) return [codePoint];
-  if (codePoint < 0x800) return [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)];
-  if (codePoint < 0x10000) {
-    return [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
-  }
-  return [
-    0xf0 | (codePoint >> 18),
-    0x80 | ((codePoint >> 12) & 0x3f),
-    0x80 | ((codePoint >> 6) & 0x3f),
-    0x80 | (codePoint & 0x3f),
-  ];
-}
-
-/**
- * `text` percent-encoded as a form value. Unlike encodeURIComponent it never throws: a lone
- * surrogate half goes out as U+FFFD, as a browser's form would send it.
- */
-export function encodeFormValue(text: string): string {
-  let out = '';
-  for (const char of text) {
-    if (UNRESERVED.test(char)) {
-      out += char;
-      continue;
-    }
-    let codePoint = char.codePointAt(0) ?? 0xfffd;
-    if (codePoint >= 0xd800 && codePoint <= 0xdfff) codePoint = 0xfffd;
-    for (const byte of utf8Bytes(codePoint)) {
-      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return out;
-}
-
-export const portalFormBody = (token: string) => `token=${encodeFormValue(token)}`;
-
 export const portalLoginUrl = (portalBaseUrl: string) =>
   `${portalBaseUrl.replace(/\/+$/, '')}${PORTAL_LOGIN_PATH}`;
 
@@ -87,11 +48,8 @@ const isEmpty = (value: unknown) =>
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;
 
-function field(answer: unknown, name: string): unknown {
-  return typeof answer === 'object' && answer !== null
-    ? (answer as Record<string, unknown>)[name]
-    : undefined;
-}
+const field = (answer: unknown, name: string): unknown =>
+  isRecord(answer) ? answer[name] : undefined;
 
 /** What the worker reads for a failed request: a sentence, never a library's own words. */
 export function failureMessage(failure: unknown): string {
@@ -178,44 +136,3 @@ export function createPortalModuleFlow(deps: PortalDeps): PortalModuleFlow {
     },
   };
 }
-
-/**
- * The page history of a framed portal in the browser, which only tells that a page loaded.
- * Every load after the first is a page further on, except the ones our own steps back cause.
- */
-export function createFrameHistory() {
-  let loads = 0;
-  let depth = 0;
-  let stepsBack = 0;
-  return {
-    /** A page loaded in the frame; gives whether there is a page to go back to. */
-    loaded(): boolean {
-      loads += 1;
-      if (loads > 1 && stepsBack > 0) stepsBack -= 1;
-      else if (loads > 1) depth += 1;
-      return depth > 0;
-    },
-    /** True when a step back inside the frame is due (the caller runs history.back()). */
-    stepBack(): boolean {
-      if (depth === 0) return false;
-      depth -= 1;
-      stepsBack += 1;
-      return true;
-    },
-    get canGoBack() {
-      return depth > 0;
-    },
-  };
-}
-
-/** The portal page's own back step, for the header back button. */
-export type PortalFrameHandle = { goBack(): void };
-
-/** One interface for the Android web view and the browser's frame. */
-export type PortalFrameProps = {
-  /** The portal's sign-in page; the token is posted to it as the form field "token". */
-  url: string;
-  token: string;
-  onCanGoBackChange(canGoBack: boolean): void;
-  ref?: Ref<PortalFrameHandle>;
-};

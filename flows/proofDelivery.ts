@@ -5,7 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
-import type { AddResult, ProofOutcome } from '@/stores/photoQueueStore';
+import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
 import { otherFacing, pictureTaker, screenLife } from './scannedCodes';
 
@@ -56,13 +56,8 @@ export const initialProofState: ProofState = {
   saved: false,
 };
 
-export type DeliveryProofFields = {
-  user_id: string | number | null;
-  guide_number: string | null;
-  signature_base64: string | null;
-  label_base64: string;
-  photo_base64: string;
-};
+/** A proof of delivery as the queue takes it: bare Base64 images. */
+export type DeliveryProofFields = Parameters<PhotoQueueState['addProof']>[0];
 
 export type ProofDeps = {
   existsPackage(tracking: string): Promise<unknown>;

@@ -3,6 +3,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { isRecord } from '@/lib/guards';
 import type { CameraFacing } from '@/platform/camera';
 import { plainMessage } from '@/services/failureText';
 
@@ -37,10 +38,6 @@ export type ReceptionDeps = {
 };
 
 const is200 = (value: unknown) => value === 200 || value === '200';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 /**
  * The reason shown for a refusal: the translated cause (a text), else the answer's own

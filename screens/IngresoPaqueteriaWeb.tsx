@@ -1,15 +1,13 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'zustand';
 
 import {
   createPortalModuleFlow,
   headerBackStep,
   portalLoginUrl,
-  type PortalFrameHandle,
   type PortalModuleFlow,
 } from '@/flows/portalModule';
 import { getWarehouseEntryToken } from '@/services/api';
@@ -18,7 +16,10 @@ import { useAuthStore } from '@/stores/authStore';
 import { Helpers } from '@/widgets/Helpers';
 import { PortalFrame } from '@/widgets/PortalFrame';
 import { PortalFrameLoading } from '@/widgets/PortalFrameLoading';
+import type { PortalFrameHandle } from '@/widgets/portalFrameModel';
+import { IconButton } from '@/widgets/IconButton';
 import { Ionicons } from '@/widgets/icons';
+import { useFlow } from '@/widgets/useFlow';
 
 const YELLOW = '#f1bf46';
 const RED = '#ef4444';
@@ -38,11 +39,8 @@ function makeFlow(): PortalModuleFlow {
 export default function IngresoPaqueteriaWeb() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const frame = useRef<PortalFrameHandle>(null);
-
-  useEffect(() => flow.start(), [flow]);
 
   const goBack = () => {
     const page = { canGoBack: state.pageCanGoBack, shown: frame.current !== null };
@@ -85,14 +83,9 @@ export default function IngresoPaqueteriaWeb() {
       <StatusBar style="light" />
       <View style={{ height: insets.top }} />
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Volver atrás"
-          onPress={goBack}
-          style={styles.back}
-        >
+        <IconButton label="Volver atrás" onPress={goBack} style={styles.back}>
           <Ionicons name="chevron-back" size={28} color="#ffffff" />
-        </Pressable>
+        </IconButton>
         <Helpers message="Módulo de Ingreso Paquetería" style={styles.help} />
       </View>
       <View style={styles.body}>{body}</View>

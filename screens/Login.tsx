@@ -13,6 +13,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputProps,
 } from 'react-native';
 
 import { notices } from '@/platform/notices';
@@ -86,16 +87,11 @@ export default function Login() {
           <Text allowFontScaling={false} style={styles.label}>
             Direccion de correo electrónico
           </Text>
-          <TextInput
-            allowFontScaling={false}
-            style={styles.input}
+          <LoginInput
             placeholder="Ingrese correo electrónico"
-            placeholderTextColor="#8a8f98"
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
-            autoCapitalize="none"
-            autoCorrect={false}
             value={form.email}
             onChangeText={(text) => {
               console.log('onChangeText:', text);
@@ -112,14 +108,9 @@ export default function Login() {
               ¿Has olvidado tu contraseña?
             </ExternalLink>
           </View>
-          <TextInput
-            allowFontScaling={false}
-            style={styles.input}
+          <LoginInput
             placeholder="Contrasenña"
-            placeholderTextColor="#8a8f98"
             secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             value={form.password}
             onChangeText={(text) => setForm((f) => ({ ...f, password: text }))}
           />
@@ -158,6 +149,20 @@ export default function Login() {
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
+  );
+}
+
+/** A sign-in field: typed as it is, never corrected or capitalised. */
+function LoginInput(props: TextInputProps) {
+  return (
+    <TextInput
+      allowFontScaling={false}
+      style={styles.input}
+      placeholderTextColor="#8a8f98"
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...props}
+    />
   );
 }
 

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useStore } from 'zustand';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import {
   createProofDeliveryFlow,
@@ -9,26 +8,27 @@ import {
   SAVED_TEXT,
   type ProofDeliveryFlow,
 } from '@/flows/proofDelivery';
-import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { existsPackage } from '@/services/api';
 import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import { CameraSwitchButton, SendTextButton } from '@/widgets/CaptureControls';
 import { ChekedProcess } from '@/widgets/ChekedProcess';
+import { CodeBoxCamera } from '@/widgets/CodeBoxCamera';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { ErrorProcess } from '@/widgets/ErrorProcess';
 import { FirmaDigital } from '@/widgets/FirmaDigital';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
+import { PhotoPreviewOverlay } from '@/widgets/PhotoPreviewOverlay';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { ResultPanel } from '@/widgets/ResultPanel';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { useFlow } from '@/widgets/useFlow';
 import { WarnningText } from '@/widgets/WarnningText';
-
-const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
 const HELP =
   'Sigue estos pasos para completar la entrega correctamente:\n\n1. Escanea el código de seguimiento del paquete ingresado.\n2. Verifica que el código de seguimiento sea válido.\n3. Toma una foto del código de seguimiento como evidencia.\n4. Solicita la firma de la persona que recibe el paquete, ya sea el destinatario, un vigilante o un tercero autorizado.\n5. Toma una fotografía final como prueba de entrega.';
@@ -72,96 +72,66 @@ function SavedPanel() {
 
 export default function ProofDelivery() {
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const view = proofView(state);
   const codeBoxes = useCodeBoxes('capture');
   const camera = useRef<CameraHandle>(null);
   const { height } = useWindowDimensions();
   // Above the notice line, which sits 150 over the bottom edge.
   const shutterBottom = Math.max(height * 0.15, 150) + 56;
-
-  useEffect(() => flow.start(), [flow]);
-
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused')
-    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
+  const previewSend = { bottom: height * 0.15 + 24 };
 
   return (
-    <View style={styles.screen}>
-      {view.processing && <ProcessLoading />}
-      {view.error && <ErrorProcess />}
-      {view.success && <ChekedProcess />}
-      {view.saved && <SavedPanel />}
-      {view.pad && (
-        <View style={StyleSheet.absoluteFill}>
-          <FirmaDigital onSendData={(signature) => flow.signatureReceived(signature)} />
-        </View>
-      )}
-
-      {view.camera && (
-        <CameraPreview
-          ref={camera}
-          style={StyleSheet.absoluteFill}
-          facing={state.facing}
-          codeKinds={CODE_KINDS}
-          onCodeRead={codeBoxes.read}
-          shutterSound={false}
-          flash="auto"
-        >
-          <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
-          <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View style={[styles.shutter, { bottom: shutterBottom }]}>
-            <TakePhotoButton
-              isActive={state.isActive}
-              onPress={() => void flow.takePhoto(camera.current)}
-            />
+    <CameraGate access={access} style={styles.screen} buttonText="grant permission">
+      <View style={styles.screen}>
+        {view.processing && <ProcessLoading />}
+        {view.error && <ErrorProcess />}
+        {view.success && <ChekedProcess />}
+        {view.saved && <SavedPanel />}
+        {view.pad && (
+          <View style={StyleSheet.absoluteFill}>
+            <FirmaDigital onSendData={(signature) => flow.signatureReceived(signature)} />
           </View>
-        </CameraPreview>
-      )}
+        )}
 
-      {/* Only over the camera: a box left over the pad or a panel would take presses there. */}
-      {view.camera && (
-        <View style={styles.layer}>
-          <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
-        </View>
-      )}
+        {view.camera && (
+          <CodeBoxCamera ref={camera} boxes={codeBoxes} facing={state.facing}>
+            <WarnningText textInfo={state.textInfo} isActive={state.isActive2} />
+            <CameraSwitchButton onPress={() => flow.switchCamera()} />
+            <View style={[styles.shutter, { bottom: shutterBottom }]}>
+              <TakePhotoButton
+                isActive={state.isActive}
+                onPress={() => void flow.takePhoto(camera.current)}
+              />
+            </View>
+          </CodeBoxCamera>
+        )}
 
-      {view.parcelPreview && state.uri !== null && (
-        <View style={StyleSheet.absoluteFill}>
-          <Image
-            testID="parcel-preview"
-            source={{ uri: state.uri }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-          />
-          <SendTextButton
-            onPress={() => flow.confirmParcelPhoto()}
-            style={{ bottom: height * 0.15 + 24 }}
-          />
-        </View>
-      )}
+        {/* Only over the camera: a box left over the pad or a panel would take presses there. */}
+        {view.camera && (
+          <View style={styles.layer}>
+            <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
+          </View>
+        )}
 
-      {view.placePreview && state.uri2 !== null && (
-        <View style={StyleSheet.absoluteFill}>
-          <Image
-            testID="place-preview"
-            source={{ uri: state.uri2 }}
-            style={StyleSheet.absoluteFill}
-            resizeMode="cover"
-          />
-          <SendTextButton
-            onPress={() => void flow.sendProof()}
-            style={{ bottom: height * 0.15 + 24 }}
-          />
-        </View>
-      )}
+        {view.parcelPreview && state.uri !== null && (
+          <PhotoPreviewOverlay testID="parcel-preview" uri={state.uri}>
+            <SendTextButton onPress={() => flow.confirmParcelPhoto()} style={previewSend} />
+          </PhotoPreviewOverlay>
+        )}
 
-      {view.hint !== null && <HelpersButton message={view.hint} />}
-      {/* The pad and the error panel bring their own back button. */}
-      {!view.pad && !view.error && <GoBackButton />}
-      <Helpers message={HELP} />
-    </View>
+        {view.placePreview && state.uri2 !== null && (
+          <PhotoPreviewOverlay testID="place-preview" uri={state.uri2}>
+            <SendTextButton onPress={() => void flow.sendProof()} style={previewSend} />
+          </PhotoPreviewOverlay>
+        )}
+
+        {view.hint !== null && <HelpersButton message={view.hint} />}
+        {/* The pad and the error panel bring their own back button. */}
+        {!view.pad && !view.error && <GoBackButton />}
+        <Helpers message={HELP} />
+      </View>
+    </CameraGate>
   );
 }
 

@@ -1,22 +1,19 @@
 import { StyleSheet, View } from 'react-native';
 
 import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/receptionCheck';
-import { CameraPreview, useCameraAccess } from '@/platform/camera';
+import { useCameraAccess } from '@/platform/camera';
 import { ColletPackage } from '@/services/api';
 import { useAuthStore } from '@/stores/authStore';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import { CameraSwitchButton } from '@/widgets/CaptureControls';
+import { CodeBoxCamera } from '@/widgets/CodeBoxCamera';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
-import { ErrorIllustration } from '@/widgets/illustrations/ErrorIllustration';
-import { SuccessIllustration } from '@/widgets/illustrations/SuccessIllustration';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
-import { ResultPanel } from '@/widgets/ResultPanel';
+import { OutcomePanel } from '@/widgets/ResultPanel';
 import { useFlow } from '@/widgets/useFlow';
-
-const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
 function makeFlow(): ReceptionCheckFlow {
   return createReceptionCheckFlow({
@@ -33,46 +30,26 @@ export default function ReceivePackage() {
   const [flow, state] = useFlow(makeFlow);
   const codeBoxes = useCodeBoxes('capture');
 
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused')
-    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
-
   let body;
   if (state.processing) {
     body = <ProcessLoading />;
   } else if (state.error) {
     body = (
-      <ResultPanel
-        backgroundColor="#E06666"
-        titleColor="#ffffff"
+      <OutcomePanel
+        outcome="error"
         title={'⚠\uFE0F Error al procesar el paquete'}
         detail={state.reason ?? ''}
-        picture={<ErrorIllustration width={80} height={80} />}
       />
     );
   } else if (state.success) {
-    body = (
-      <ResultPanel
-        backgroundColor="#D9EAD3"
-        titleColor="#274E13"
-        title="🚀¡Paquete verificado! Todo en orden.✅🎉"
-        picture={<SuccessIllustration width={80} height={80} />}
-      />
-    );
+    body = <OutcomePanel outcome="success" title="🚀¡Paquete verificado! Todo en orden.✅🎉" />;
   } else {
     body = (
       <>
-        <CameraPreview
-          style={StyleSheet.absoluteFill}
-          facing={state.facing}
-          codeKinds={CODE_KINDS}
-          onCodeRead={codeBoxes.read}
-          shutterSound={false}
-          flash="auto"
-        >
+        <CodeBoxCamera boxes={codeBoxes} facing={state.facing}>
           <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.check(box.data)} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
-        </CameraPreview>
+        </CodeBoxCamera>
         <HelpersButton
           message={
             '📲✨ Escanea y verifica tu paquete 📦✅\n\n🔹 Escanea el código QR o Stiker 📸\n🔹 El sistema te dirá si puedes recibirlo ✅❌'
@@ -83,11 +60,13 @@ export default function ReceivePackage() {
   }
 
   return (
-    <View style={styles.screen}>
-      {body}
-      <GoBackButton />
-      <Helpers message="Escanee el código de seguimiento del paquete ingresado y verifique si es posible recibirlo." />
-    </View>
+    <CameraGate access={access} style={styles.screen} buttonText="grant permission">
+      <View style={styles.screen}>
+        {body}
+        <GoBackButton />
+        <Helpers message="Escanee el código de seguimiento del paquete ingresado y verifique si es posible recibirlo." />
+      </View>
+    </CameraGate>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
+import { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import {
   createWarehouseEntryFlow,
@@ -15,13 +14,16 @@ import { PrevalidationTracking } from '@/services/api';
 import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
+import { captureLayout } from '@/widgets/captureLayout';
 import { CameraSwitchButton, SelectedCodeBand, SendButton } from '@/widgets/CaptureControls';
 import { CodePicker, CodeRow } from '@/widgets/CodePicker';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
+import { PhotoPreviewOverlay } from '@/widgets/PhotoPreviewOverlay';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 
@@ -42,16 +44,11 @@ function makeFlow(): WarehouseEntryFlow {
 export default function ScanBar() {
   const router = useRouter();
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(makeFlow);
   const view = entryView(state);
   const camera = useRef<CameraHandle>(null);
 
-  useEffect(() => flow.start(), [flow]);
   useInstructionPlayer(state.audio);
-
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
 
   const takePhoto = () => void flow.takePhoto(camera.current);
   const send = () => {
@@ -59,81 +56,73 @@ export default function ScanBar() {
   };
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.area}>
-        {view.showCamera && (
-          <CameraPreview
-            ref={camera}
-            facing={state.facing}
-            codeKinds={CODE_KINDS}
-            onCodeRead={(read) => flow.codeRead(read.data)}
-            autofocus
-            shutterSound={false}
-          >
-            <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          </CameraPreview>
-        )}
+    <CameraGate access={access} style={captureLayout.screen}>
+      <View style={captureLayout.screen}>
+        <View style={captureLayout.area}>
+          {view.showCamera && (
+            <CameraPreview
+              ref={camera}
+              facing={state.facing}
+              codeKinds={CODE_KINDS}
+              onCodeRead={(read) => flow.codeRead(read.data)}
+              autofocus
+              shutterSound={false}
+            >
+              <CameraSwitchButton onPress={() => flow.switchCamera()} />
+            </CameraPreview>
+          )}
 
-        {view.showCodeList && (
-          <CodePicker variant="light">
-            {state.codes.map((code) => (
+          {view.showCodeList && (
+            <CodePicker variant="light">
+              {state.codes.map((code) => (
+                <CodeRow
+                  key={code}
+                  variant="light"
+                  label={code}
+                  onPress={() => void flow.select(code)}
+                />
+              ))}
+            </CodePicker>
+          )}
+
+          {view.showFallback && (
+            <CodePicker variant="light">
               <CodeRow
-                key={code}
                 variant="light"
-                label={code}
-                onPress={() => void flow.select(code)}
+                icon="camera"
+                label="Tomar Foto de Código de Seguimiento"
+                onPress={takePhoto}
               />
-            ))}
-          </CodePicker>
-        )}
+            </CodePicker>
+          )}
 
-        {view.showFallback && (
-          <CodePicker variant="light">
-            <CodeRow
-              variant="light"
-              icon="camera"
-              label="Tomar Foto de Código de Seguimiento"
-              onPress={takePhoto}
-            />
-          </CodePicker>
-        )}
-
-        {view.showPhotoButton && (
-          <View style={styles.selectedBlock}>
-            <View style={styles.shutterStrip}>
-              <TakePhotoButton isActive onPress={takePhoto} />
+          {view.showPhotoButton && (
+            <View style={styles.selectedBlock}>
+              <View style={captureLayout.shutterStrip}>
+                <TakePhotoButton isActive onPress={takePhoto} />
+              </View>
+              <SelectedCodeBand code={state.selected} />
             </View>
-            <SelectedCodeBand code={state.selected} />
-          </View>
-        )}
+          )}
 
-        {view.showPreview && state.photoUri !== null && (
-          <View style={StyleSheet.absoluteFill}>
-            <Image
-              testID="photo-preview"
-              source={{ uri: state.photoUri }}
-              style={StyleSheet.absoluteFill}
-              resizeMode="cover"
-            />
-            <SelectedCodeBand code={state.selected} style={styles.previewBand} />
-            <SendButton onPress={send} busy={view.sendBusy} style={styles.previewSend} />
-          </View>
-        )}
+          {view.showPreview && state.photoUri !== null && (
+            <PhotoPreviewOverlay testID="photo-preview" uri={state.photoUri}>
+              <SelectedCodeBand code={state.selected} style={styles.previewBand} />
+              <SendButton onPress={send} busy={view.sendBusy} style={styles.previewSend} />
+            </PhotoPreviewOverlay>
+          )}
+        </View>
+
+        <GoBackButton />
+        <Helpers message="Scanea el código de seguimiento del paquete ingresado y tómale una foto al sticker" />
+        <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma una foto del sticker. 📦✅" />
       </View>
-
-      <GoBackButton />
-      <Helpers message="Scanea el código de seguimiento del paquete ingresado y tómale una foto al sticker" />
-      <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma una foto del sticker. 📦✅" />
-    </View>
+    </CameraGate>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   selectedBlock: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 6 },
-  // White text over a bright scene would vanish.
-  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   previewBand: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   previewSend: { bottom: 64 },
 });

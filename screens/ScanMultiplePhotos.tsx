@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { createMultiPhotoFlow, type MultiPhotoFlow } from '@/flows/multiPhotoCapture';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
@@ -10,7 +9,8 @@ import { notices } from '@/platform/notices';
 import { captureMultiplePhotos } from '@/services/api';
 import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
+import { captureLayout } from '@/widgets/captureLayout';
 import {
   CameraSwitchButton,
   ProgressLine,
@@ -23,6 +23,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
 import { Ionicons } from '@/widgets/icons';
+import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'upc', 'code128'] as const;
 
@@ -52,110 +53,102 @@ export default function ScanMultiplePhotos() {
   const router = useRouter();
   const access = useCameraAccess();
   // Home takes the capture screen's place: back from it must not reopen a finished capture.
-  const [flow] = useState(() => makeFlow(() => router.dismissTo('/(tabs)')));
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(() => makeFlow(() => router.dismissTo('/(tabs)')));
   const camera = useRef<CameraHandle>(null);
 
-  useEffect(() => flow.start(), [flow]);
-
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused') return <CameraPermissionRequest onRequest={access.request} />;
-
   return (
-    <View style={styles.screen}>
-      <View style={styles.area}>
-        <CameraPreview
-          ref={camera}
-          facing={state.facing}
-          codeKinds={CODE_KINDS}
-          onCodeRead={(read) => flow.codeRead(read.data)}
-        >
-          <CameraSwitchButton onPress={() => flow.switchCamera()} />
-          <View style={[styles.photoButton, !state.noCodeYet && styles.shutterStrip]}>
-            <TakePhotoButton
-              isActive={!state.noCodeYet}
-              onPress={() => void flow.takePhoto(camera.current)}
-            />
-          </View>
-        </CameraPreview>
+    <CameraGate access={access} style={captureLayout.screen}>
+      <View style={captureLayout.screen}>
+        <View style={captureLayout.area}>
+          <CameraPreview
+            ref={camera}
+            facing={state.facing}
+            codeKinds={CODE_KINDS}
+            onCodeRead={(read) => flow.codeRead(read.data)}
+          >
+            <CameraSwitchButton onPress={() => flow.switchCamera()} />
+            <View style={[styles.photoButton, !state.noCodeYet && captureLayout.shutterStrip]}>
+              <TakePhotoButton
+                isActive={!state.noCodeYet}
+                onPress={() => void flow.takePhoto(camera.current)}
+              />
+            </View>
+          </CameraPreview>
 
-        {state.codes.length > 0 && state.toSend === null && (
-          <CodePicker variant="dark">
-            {state.codes.map((code) => (
-              <CodeRow key={code} variant="dark" label={code} onPress={() => flow.select(code)} />
-            ))}
-          </CodePicker>
-        )}
+          {state.codes.length > 0 && state.toSend === null && (
+            <CodePicker variant="dark">
+              {state.codes.map((code) => (
+                <CodeRow key={code} variant="dark" label={code} onPress={() => flow.select(code)} />
+              ))}
+            </CodePicker>
+          )}
 
-        {state.toSend !== null && (
-          <SelectedCodeBand code={state.selected} variant="dark" style={styles.selectedBand} />
-        )}
+          {state.toSend !== null && (
+            <SelectedCodeBand code={state.selected} variant="dark" style={styles.selectedBand} />
+          )}
 
-        {state.photos.length > 0 && (
-          <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
-            {state.photos.map((photo, index) => (
+          {state.photos.length > 0 && (
+            <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
+              {state.photos.map((photo, index) => (
+                <Pressable
+                  key={photo.id}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
+                  onPress={() => flow.enlarge(photo.uri)}
+                  style={styles.thumb}
+                >
+                  <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
+                  {photo.accepted && (
+                    <View style={styles.thumbCheck} testID="photo-accepted">
+                      <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
+                    </View>
+                  )}
+                </Pressable>
+              ))}
+            </ScrollView>
+          )}
+
+          {state.enlarged !== null && (
+            <View style={styles.enlargedOverlay}>
+              <Image
+                testID="enlarged-photo"
+                source={{ uri: state.enlarged }}
+                style={styles.enlargedImage}
+                resizeMode="contain"
+              />
               <Pressable
-                key={photo.id}
                 accessibilityRole="button"
-                accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
-                onPress={() => flow.enlarge(photo.uri)}
-                style={styles.thumb}
+                onPress={() => flow.enlarge(null)}
+                style={styles.closeButton}
               >
-                <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
-                {photo.accepted && (
-                  <View style={styles.thumbCheck} testID="photo-accepted">
-                    <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
-                  </View>
-                )}
+                <Text allowFontScaling={false} style={styles.closeText}>
+                  Cerrar
+                </Text>
               </Pressable>
-            ))}
-          </ScrollView>
-        )}
+            </View>
+          )}
 
-        {state.enlarged !== null && (
-          <View style={styles.enlargedOverlay}>
-            <Image
-              testID="enlarged-photo"
-              source={{ uri: state.enlarged }}
-              style={styles.enlargedImage}
-              resizeMode="contain"
-            />
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => flow.enlarge(null)}
-              style={styles.closeButton}
-            >
-              <Text allowFontScaling={false} style={styles.closeText}>
-                Cerrar
-              </Text>
-            </Pressable>
-          </View>
-        )}
+          {state.progress !== null && <ProgressLine progress={state.progress} />}
 
-        {state.progress !== null && <ProgressLine progress={state.progress} />}
+          {state.photos.length > 0 && (
+            <SendButton onPress={() => void flow.send()} busy={state.sending} />
+          )}
+        </View>
 
-        {state.photos.length > 0 && (
-          <SendButton onPress={() => void flow.send()} busy={state.sending} />
-        )}
+        <GoBackButton />
+        <Helpers
+          message={
+            'Scanea el código de seguimiento del paquete ingresado.\n1) Verifica si el código de seguimiento es válido\n2) Toma una foto del código de seguimiento\n3) Toma múltiples fotos del paquete'
+          }
+        />
+        <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma múltiples fotos del paquete." />
       </View>
-
-      <GoBackButton />
-      <Helpers
-        message={
-          'Scanea el código de seguimiento del paquete ingresado.\n1) Verifica si el código de seguimiento es válido\n2) Toma una foto del código de seguimiento\n3) Toma múltiples fotos del paquete'
-        }
-      />
-      <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma múltiples fotos del paquete." />
-    </View>
+    </CameraGate>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  area: { position: 'absolute', top: 0, left: 0, right: 0, height: '85%', overflow: 'hidden' },
   photoButton: { position: 'absolute', left: 0, right: 0, bottom: 140, zIndex: 4 },
-  // White text over a bright scene would vanish.
-  shutterStrip: { backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   selectedBand: { position: 'absolute', top: 150, left: 12, right: 12, borderRadius: 8 },
   gallery: { position: 'absolute', left: 0, right: 96, bottom: 20, zIndex: 6, flexGrow: 0 },
   galleryRow: { paddingHorizontal: 12, gap: 8 },

@@ -1,26 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 
 import { CameraPreview, useCameraAccess } from '@/platform/camera';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
 
 export default function ScanTest() {
   const access = useCameraAccess();
   const codeBoxes = useCodeBoxes('centred');
 
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused')
-    return <CameraPermissionRequest onRequest={access.request} buttonText="grant permission" />;
-
   return (
-    <View style={styles.screen}>
-      <CameraPreview facing="back" autofocus onCodeRead={codeBoxes.read}>
-        <CodeBoxLayer
-          boxes={codeBoxes}
-          onPress={(_, box) => console.log('Código seleccionado:', box.data)}
-        />
-      </CameraPreview>
-    </View>
+    <CameraGate access={access} style={styles.screen} buttonText="grant permission">
+      <View style={styles.screen}>
+        <CameraPreview facing="back" autofocus onCodeRead={codeBoxes.read}>
+          <CodeBoxLayer
+            boxes={codeBoxes}
+            onPress={(_, box) => console.log('Código seleccionado:', box.data)}
+          />
+        </CameraPreview>
+      </View>
+    </CameraGate>
   );
 }
 

@@ -1,25 +1,15 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { IconButton } from './IconButton';
 import { FontAwesome6Solid, MaterialCommunityIcons } from './icons';
 
 /** The camera-switch button near the top right of a camera view. */
 export function CameraSwitchButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Cambiar cámara"
-      onPress={onPress}
-      style={styles.switch}
-    >
+    <IconButton label="Cambiar cámara" onPress={onPress} style={styles.switch}>
       <FontAwesome6Solid name="camera-rotate" size={22} color="#ffffff" />
-    </Pressable>
+    </IconButton>
   );
 }
 

@@ -1,8 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { SuccessIllustration } from './illustrations/SuccessIllustration';
-import { ResultPanel } from './ResultPanel';
+import { OutcomePanel } from './ResultPanel';
 
 /** Full-screen success panel; "¡VAMOS!" leaves the screen that shows it. */
 export function ChekedProcess() {
@@ -14,16 +13,11 @@ export function ChekedProcess() {
   };
 
   return (
-    <ResultPanel
-      backgroundColor="#D9EAD3"
-      titleColor="#274E13"
-      title="PROCESO FINALIZADO CON EXITO"
-      picture={<SuccessIllustration width={80} height={80} />}
-    >
+    <OutcomePanel outcome="success" title="PROCESO FINALIZADO CON EXITO">
       <Pressable accessibilityRole="button" onPress={leave} style={styles.button}>
         <Text style={styles.buttonText}>¡VAMOS!</Text>
       </Pressable>
-    </ResultPanel>
+    </OutcomePanel>
   );
 }
 

@@ -16,7 +16,7 @@ import {
   type CodeBox,
   type CodeBoxes,
   type CodeBoxVariant,
-} from '@/flows/codeBoxes';
+} from './codeBoxes';
 
 /**
  * A screen's code boxes: give `read` to the camera preview's `onCodeRead` and the result to a

@@ -1,17 +1,11 @@
 import { GoBackButton } from './GoBackButton';
-import { ErrorIllustration } from './illustrations/ErrorIllustration';
-import { ResultPanel } from './ResultPanel';
+import { OutcomePanel } from './ResultPanel';
 
 /** Full-screen error panel with the usual back button. */
 export function ErrorProcess() {
   return (
-    <ResultPanel
-      backgroundColor="#E06666"
-      titleColor="#ffffff"
-      title="ERROR AL PROCESAR"
-      picture={<ErrorIllustration width={80} height={80} />}
-    >
+    <OutcomePanel outcome="error" title="ERROR AL PROCESAR">
       <GoBackButton />
-    </ResultPanel>
+    </OutcomePanel>
   );
 }

@@ -1,14 +1,13 @@
 import { useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { GoBackButton } from './GoBackButton';
 import {
   initialPadState,
   padReducer,
   signatureToSend,
   type SignatureSurfaceHandle,
-} from '@/flows/signaturePad';
-
-import { GoBackButton } from './GoBackButton';
+} from './signaturePad';
 import { SignatureSurface } from './SignatureSurface';
 import { Brand } from './theme';
 import { Ionicons } from './icons';
@@ -74,13 +73,13 @@ export function FirmaDigital({ onSendData }: FirmaDigitalProps) {
       <View style={[styles.row, { bottom: rowBottom }]}>
         {state.drawing ? (
           <>
-            <RoundButton label="Borrar firma" onPress={handleClear} />
-            <TextButton text="Capturar" onPress={handleCapture} />
+            <PadButton round label="Borrar firma" onPress={handleClear} />
+            <PadButton label="Capturar" onPress={handleCapture} />
           </>
         ) : (
           <>
-            <RoundButton label="Volver a firmar" onPress={handleRedo} />
-            <TextButton text="Enviar" onPress={handleSend} />
+            <PadButton round label="Volver a firmar" onPress={handleRedo} />
+            <PadButton label="Enviar" onPress={handleSend} />
           </>
         )}
       </View>
@@ -88,28 +87,28 @@ export function FirmaDigital({ onSendData }: FirmaDigitalProps) {
   );
 }
 
-/** Icon-only "reload" button; the label is what a screen reader says. */
-function RoundButton({ label, onPress }: { label: string; onPress: () => void }) {
+/** A pad button; the round one shows only the reload icon, its label being what a screen reader says. */
+function PadButton({
+  label,
+  round = false,
+  onPress,
+}: {
+  label: string;
+  round?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={round ? label : undefined}
       onPress={onPress}
-      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+      style={({ pressed }) => [round ? styles.round : styles.textButton, pressed && styles.pressed]}
     >
-      <Ionicons name="reload" size={26} color={Brand.blue} />
-    </Pressable>
-  );
-}
-
-function TextButton({ text, onPress }: { text: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.textButtonLabel}>{text}</Text>
+      {round ? (
+        <Ionicons name="reload" size={26} color={Brand.blue} />
+      ) : (
+        <Text style={styles.textButtonLabel}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { pendingLabel } from '@/flows/pendingCaptures';
+import { pendingLabel } from './pendingDisplay';
 
 /** "📤 N pendientes" on the home screen; opens "/Pendientes". Nothing when none wait. */
 export function PendingButton({ count }: { count: number }) {

@@ -1,18 +1,36 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { KIND_LABELS, type PendingRow, thumbnailUri } from '@/flows/pendingCaptures';
+import { KIND_LABELS, type PendingCardKind, thumbnailUri } from './pendingDisplay';
 
-type Props = {
-  row: PendingRow;
+/** What a card shows of one capture. */
+export type PendingCard = {
+  id: string;
+  kind: PendingCardKind;
+  code: string;
+  /** Where the capture's thumbnail is kept on the phone. */
+  photoKey: string;
+  age: string;
+  state: string;
+  /** Refused captures offer to be sent again or discarded. */
+  refused: boolean;
+};
+
+type Props<Row extends PendingCard> = {
+  row: Row;
   /** Reads the row's photo from the phone; called when the row is drawn, one row at a time. */
   loadPhoto(photoKey: string): Promise<string | null>;
-  onSendAgain(row: PendingRow): void;
-  onDiscard(row: PendingRow): void;
+  onSendAgain(row: Row): void;
+  onDiscard(row: Row): void;
 };
 
 /** One capture on "/Pendientes": thumbnail, code, kind, age and state. */
-export function PendingRowCard({ row, loadPhoto, onSendAgain, onDiscard }: Props) {
+export function PendingRowCard<Row extends PendingCard>({
+  row,
+  loadPhoto,
+  onSendAgain,
+  onDiscard,
+}: Props<Row>) {
   const [photo, setPhoto] = useState<string | null>(null);
   useEffect(() => {
     let live = true;

@@ -2,9 +2,8 @@ import { useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { portalFormBody, type PortalFrameProps } from '@/flows/portalModule';
-
 import { PortalFrameLoading } from './PortalFrameLoading';
+import { portalFormBody, type PortalFrameProps } from './portalFrameModel';
 
 const renderLoading = () => <PortalFrameLoading text="Cargando Ingreso Paquetería..." />;
 

@@ -8,9 +8,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createFrameHistory, type PortalFrameProps } from '@/flows/portalModule';
-
 import { PortalFrameLoading } from './PortalFrameLoading';
+import { createFrameHistory, type PortalFrameProps } from './portalFrameModel';
 
 /**
  * The portal in the browser: a hidden form posts the token into a frame by its name, so the

@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ErrorIllustration } from './illustrations/ErrorIllustration';
+import { SuccessIllustration } from './illustrations/SuccessIllustration';
+
 export type ResultPanelProps = {
   /** The outcome's colour: blue while processing, green for success, red for an error. */
   backgroundColor: string;
@@ -35,6 +38,21 @@ export function ResultPanel({
       )}
     </View>
   );
+}
+
+const OUTCOMES = {
+  success: { backgroundColor: '#D9EAD3', titleColor: '#274E13', Picture: SuccessIllustration },
+  error: { backgroundColor: '#E06666', titleColor: '#ffffff', Picture: ErrorIllustration },
+} as const;
+
+export type OutcomePanelProps = Pick<ResultPanelProps, 'title' | 'detail' | 'children'> & {
+  outcome: keyof typeof OUTCOMES;
+};
+
+/** The result panel of a finished request: green with a check, or red with a cross. */
+export function OutcomePanel({ outcome, ...rest }: OutcomePanelProps) {
+  const { Picture, ...colours } = OUTCOMES[outcome];
+  return <ResultPanel {...colours} {...rest} picture={<Picture width={80} height={80} />} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
 
-import type { SignatureSurfaceEvents, SignatureSurfaceHandle } from '@/flows/signaturePad';
+import type { SignatureSurfaceEvents, SignatureSurfaceHandle } from './signaturePad';
 
 export type SignatureSurfaceProps = SignatureSurfaceEvents & { ref?: Ref<SignatureSurfaceHandle> };
 

@@ -7,7 +7,7 @@ import {
   readCanvas,
   type SignatureSurfaceEvents,
   type SignatureSurfaceHandle,
-} from '@/flows/signaturePad';
+} from './signaturePad';
 
 export type SignatureSurfaceProps = SignatureSurfaceEvents & { ref?: Ref<SignatureSurfaceHandle> };
 

@@ -1,8 +1,8 @@
 // The photo of the hardware-scanner intake shown full screen, with its way back and its fit.
 
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ResizeMode } from '@/flows/zebraIntake';
+import { PhotoPreviewOverlay } from './PhotoPreviewOverlay';
 
 export function ZebraPreview({
   uri,
@@ -12,49 +12,43 @@ export function ZebraPreview({
   onToggleMode,
 }: {
   uri: string;
-  resizeMode: ResizeMode;
+  resizeMode: 'cover' | 'contain';
   modeLabel: string;
   onClose: () => void;
   onToggleMode: () => void;
 }) {
+  const buttons: [string, () => void][] = [
+    ['Atrás', onClose],
+    [modeLabel, onToggleMode],
+    ['Cerrar', onClose],
+  ];
   return (
-    <View style={styles.preview}>
-      <Image
-        testID="zebra-preview"
-        source={{ uri }}
-        resizeMode={resizeMode}
-        style={StyleSheet.absoluteFill}
-      />
+    <PhotoPreviewOverlay
+      testID="zebra-preview"
+      uri={uri}
+      resizeMode={resizeMode}
+      style={styles.preview}
+    >
       <View style={styles.previewBar}>
-        {[
-          ['Atrás', onClose],
-          [modeLabel, onToggleMode],
-          ['Cerrar', onClose],
-        ].map(([label, onPress]) => (
+        {buttons.map(([label, onPress]) => (
           <Pressable
-            key={label as string}
+            key={label}
             accessibilityRole="button"
-            onPress={onPress as () => void}
+            accessibilityLabel={label}
+            onPress={onPress}
             style={styles.previewButton}
           >
-            <Text style={styles.previewText}>{label as string}</Text>
+            <Text style={styles.previewText}>{label}</Text>
           </Pressable>
         ))}
       </View>
-    </View>
+    </PhotoPreviewOverlay>
   );
 }
 
 const styles = StyleSheet.create({
-  preview: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 20,
-    backgroundColor: '#000000',
-  },
+  // Above the intake's own controls, on black where a fitted photo leaves room.
+  preview: { zIndex: 20, backgroundColor: '#000000' },
   previewBar: {
     position: 'absolute',
     top: 40,

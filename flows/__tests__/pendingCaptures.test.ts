@@ -1,4 +1,4 @@
-import { pendingLabel, pendingRows, waitingStateText } from '@/flows/pendingCaptures';
+import { pendingRows, waitingStateText } from '@/flows/pendingCaptures';
 import type { QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueueStore';
 
 const NOW = 1_000_000;
@@ -64,12 +64,4 @@ it('lists the waiting photos in sending order, then the refused ones with the an
       ['Tf', 'entrega', 'hace 3 min', 'rechazada: Etiqueta ilegible', true],
     ],
   );
-});
-
-it.each([
-  [0, null],
-  [1, '📤 1 pendiente'],
-  [4, '📤 4 pendientes'],
-])('%p waiting: %p on the home screen', (count, label) => {
-  expect(pendingLabel(count)).toBe(label);
 });

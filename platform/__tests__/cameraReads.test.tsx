@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createCodeBoxes, type CodeBoxes } from '@/flows/codeBoxes';
+import { createCodeBoxes, type CodeBoxes } from '@/widgets/codeBoxes';
 import { nativeBoundsOf } from '@/platform/cameraBounds';
 import { CameraPreview } from '@/platform/camera';
 import { androidScan, fakeCamera } from '@/test/fakeCamera';

@@ -1,6 +1,5 @@
 import { useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,59 +10,38 @@ import {
   View,
 } from 'react-native';
 
+import { createUserProfileFlow, type UserProfileFlow } from '@/flows/userProfile';
 import { notices } from '@/platform/notices';
-import { getUserProfile, type JsonObject } from '@/services/api';
+import { getUserProfile } from '@/services/api';
 import { detectAndSyncDeviceCountry } from '@/services/deviceCountry';
 import { profileView } from '@/services/profileView';
-import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
 import { Brand } from '@/widgets/theme';
 import { Ionicons } from '@/widgets/icons';
+import { useFlow } from '@/widgets/useFlow';
 
 const APP_VERSION_LABEL = 'Drovane v1.0.64';
 
+function makeFlow(leave: () => void): UserProfileFlow {
+  return createUserProfileFlow({
+    loadProfile: getUserProfile,
+    syncCountry: detectAndSyncDeviceCountry,
+    session: () => {
+      const { user_id, token, user_name, email, departure } = useAuthStore.getState();
+      return { user_id, token, user_name, email, departure };
+    },
+    watchSession: (listener) => useAuthStore.subscribe(listener),
+    confirm: (options) => notices.confirm(options),
+    leave,
+    clearSession: () => useAuthStore.getState().clearAll(),
+  });
+}
+
 export default function UserProfile() {
   const router = useRouter();
-  const userId = useAuthStore((s) => s.user_id);
-  const token = useAuthStore((s) => s.token);
-  const userName = useAuthStore((s) => s.user_name);
-  const email = useAuthStore((s) => s.email);
-  const departure = useAuthStore((s) => s.departure);
-  const [profile, setProfile] = useState<JsonObject | null>(null);
-  // The user and token the last finished load was for; loading until it matches.
-  const [loadedFor, setLoadedFor] = useState<string | null>(null);
-  const loadKey = isPresent(userId) && isPresent(token) ? `${userId}\n${token}` : null;
-  const loading = loadKey !== null && loadedFor !== loadKey;
-
-  useEffect(() => {
-    if (loadKey === null) return;
-    let live = true;
-    getUserProfile(userId, token)
-      .then(async (body) => {
-        if (live) setProfile(body);
-        await detectAndSyncDeviceCountry();
-      })
-      .catch((error: unknown) => console.error('Error al cargar perfil de usuario:', error))
-      .finally(() => {
-        if (live) setLoadedFor(loadKey);
-      });
-    return () => {
-      live = false;
-    };
-  }, [loadKey, userId, token]);
-
-  const signOut = async () => {
-    const confirmed = await notices.confirm({
-      title: 'Cerrar Sesión',
-      message: '¿Estás seguro de que deseas salir de tu cuenta?',
-      cancelText: 'Cancelar',
-      confirmText: 'Cerrar Sesión',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    router.replace('/Login');
-    await useAuthStore.getState().clearAll();
-  };
+  const [flow, { profile, account, loading }] = useFlow(() =>
+    makeFlow(() => router.replace('/Login')),
+  );
 
   if (loading) {
     return (
@@ -76,7 +54,7 @@ export default function UserProfile() {
     );
   }
 
-  const view = profileView(profile, { user_name: userName, email, departure });
+  const view = profileView(profile, account);
 
   return (
     <ScrollView
@@ -112,7 +90,11 @@ export default function UserProfile() {
         <DetailRow icon="globe-outline" label="País del Celular / Departure" value={view.country} />
       </View>
 
-      <Pressable accessibilityRole="button" onPress={signOut} style={styles.signOut}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void flow.signOut()}
+        style={styles.signOut}
+      >
         <Ionicons name="log-out-outline" size={22} color="#fff" />
         <Text allowFontScaling={false} style={styles.signOutText}>
           Cerrar Sesión

@@ -31,6 +31,16 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
+/** Parcel photo, signature and place photo, each sent on, without a code confirmed first. */
+async function sendWholeProof() {
+  await press('Tomar Foto');
+  await press('Enviar');
+  act(() => fakeSignature.draw('f'));
+  await press('Capturar');
+  await press('Enviar');
+  await press('Tomar Foto');
+  await press('Enviar');
+}
 const notice = () => screen.getByTestId('notice-line').props.children;
 /** The photo button hides by its opacity and keeps taking presses. */
 const shutter = () =>
@@ -200,13 +210,7 @@ describe('proof of delivery', () => {
     async (_, answer) => {
       const sending = held();
       const { app } = await openFromHome('/ProofDelivery', { [PROOF]: sending.route });
-      await press('Tomar Foto');
-      await press('Enviar');
-      act(() => fakeSignature.draw('f'));
-      await press('Capturar');
-      await press('Enviar');
-      await press('Tomar Foto');
-      await press('Enviar');
+      await sendWholeProof();
       await sending.release(answer);
       await settle();
       expect(
@@ -227,13 +231,7 @@ describe('proof of delivery', () => {
     const sending = held();
     const { app } = await openFromHome('/ProofDelivery', { [PROOF]: sending.route });
     // The hidden photo button takes the parcel photo before any code was confirmed.
-    await press('Tomar Foto');
-    await press('Enviar');
-    act(() => fakeSignature.draw('f'));
-    await press('Capturar');
-    await press('Enviar');
-    await press('Tomar Foto');
-    await press('Enviar');
+    await sendWholeProof();
     expect(screen.getByText('Procesando...')).toBeTruthy();
     await sending.release({
       status: 400,

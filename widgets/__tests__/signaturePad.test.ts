@@ -8,7 +8,7 @@ import {
   signatureToSend,
   type PadEvent,
   type PadState,
-} from '@/flows/signaturePad';
+} from '@/widgets/signaturePad';
 
 const IMAGE = 'data:image/png;base64,iVBORw0KGgo';
 const run = (events: PadEvent[], from: PadState = initialPadState) =>

@@ -1,11 +1,11 @@
+import { viewBoundsOf } from '@/platform/cameraBounds';
 import {
   CLEARING_MS,
   codeBoxOf,
   createCodeBoxes,
   type BarcodeEvent,
   type CodeBoxVariant,
-} from '@/flows/codeBoxes';
-import { viewBoundsOf } from '@/platform/cameraBounds';
+} from '@/widgets/codeBoxes';
 
 const bounds = (x: number, y: number, width: number, height: number) => ({
   origin: { x, y },

@@ -1,0 +1,17 @@
+// How the captures waiting on the phone are shown: the home screen's count and a row's kind and
+// thumbnail on "/Pendientes".
+
+/** The kinds of capture a row can show. */
+export type PendingCardKind = 'foto' | 'entrega';
+
+export const KIND_LABELS: Record<PendingCardKind, string> = { foto: 'foto', entrega: 'entrega' };
+
+/** The home screen's line; null when nothing waits. */
+export function pendingLabel(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1 ? '📤 1 pendiente' : `📤 ${count} pendientes`;
+}
+
+/** A thumbnail's image address from the photo text kept under its key. */
+export const thumbnailUri = (photo: string) =>
+  photo.startsWith('data:') ? photo : `data:image/jpeg;base64,${photo}`;
