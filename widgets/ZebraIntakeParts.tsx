@@ -12,7 +12,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { PhotoControl } from '@/flows/zebraIntake';
 import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { Ionicons, MaterialCommunityIcons } from './icons';
@@ -140,6 +139,9 @@ export function ZebraRecentCodes({
     </View>
   );
 }
+
+/** What the photo control shows: busy with one of these steps, a held photo, or the button. */
+export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
 
 const BUSY_TEXT: Partial<Record<PhotoControl, string>> = {
   lookingUp: 'Consultando instrucción...',
