@@ -7,7 +7,8 @@
 // later (a real network's wait, which the scan's own work should vanish beside), that last.
 //
 // The key-value store is SQLite in a worker thread, as on the phone: the receipt number's read
-// and write before the pre-validation cost what they cost there.
+// and write cost what they cost there. The intake readies the next number once a scan's lookup
+// has ended, so a scan's steps show the receipt only when it had to wait for one.
 //
 // The stand-in back end runs in its own process, as the real one runs on its own machine: its
 // work on the audit records must not be counted against the app. The audio cache works on a
@@ -243,8 +244,8 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       return performance.now() - started;
     }
 
-    // The store alone, one read and one awaited write as the receipt takes them: what the
-    // receipt step costs beyond its own work.
+    // The store alone, one read and one awaited write as a receipt takes them: what a scan
+    // would wait for if its receipt were not ready.
     async function timeStore(): Promise<number> {
       const started = performance.now();
       await sqlite.getItem('@bench_probe');
