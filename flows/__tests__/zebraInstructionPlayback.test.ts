@@ -32,7 +32,7 @@ describe('the camera lock while the instruction plays', () => {
   }
 
   it('stays locked for the duration when playback has not completed', async () => {
-    const { flow, get } = await playingFor3s();
+    const { get } = await playingFor3s();
     expect(zebraIntakeView(get()).photoControl).toBe('listening');
     jest.advanceTimersByTime(2999);
     expect(get().audioPlaying).toBe(true);
@@ -180,7 +180,7 @@ describe('overlapping pre-validations and leaving', () => {
   });
 
   it('a lookup that ends first does not unlock the camera for a later one', async () => {
-    const { first, flow, get } = await twoLookups();
+    const { first, get } = await twoLookups();
     first.resolve({ data: [] });
     await settle();
     expect(get().lookingUp).toBe(true);
