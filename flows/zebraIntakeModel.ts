@@ -1,17 +1,12 @@
-// The hardware-scanner intake's state, the rules that need no running flow (code formatting,
-// identifiers, reading the back end's answer, what the screen shows) and the contracts of the
-// flow and of the services it is handed.
+// The hardware-scanner intake's pure rules: code formatting, identifiers, reading the back
+// end's answer, the texts, the state and what the screen shows of it, and the flow's contract.
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { isRecord } from '@/lib/guards';
 import type { Picture } from '@/platform/camera';
-import type { ToastNotice } from '@/platform/notices.types';
-import type { AudioLookup } from '@/services/audioCache';
-import type { AudioDownloadLog, PrevalidateLog } from '@/services/auditLogger';
-import type { CropRect } from '@/services/imagePreparation';
-import type { QueueRecord } from '@/stores/photoQueueStore';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
-import type { AudioFinishedEvent, PlayResult } from '@/zebra/zebraScannerModule.types';
+import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
 export const AUDIO_WAIT_MS = 8000;
 export const PICTURE_QUALITY = 0.85;
@@ -43,9 +38,6 @@ export function queueItemId(tracking: string, nowMs: number): string {
 export function withScan(history: readonly ScanRecord[], scan: ScanRecord): ScanRecord[] {
   return [scan, ...history.filter((record) => record.code !== scan.code)];
 }
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 /** The instruction URL: `data.audio`, or the first record's when `data` is a list. */
 export function instructionUrlOf(answer: unknown): string | null {
@@ -145,6 +137,8 @@ export const ZEBRA_PLAYBACK_MODE = {
 } as const;
 export type ZebraPlaybackMode = typeof ZEBRA_PLAYBACK_MODE;
 
+export type ZebraStateSetter = (partial: Partial<ZebraIntakeState>) => void;
+
 export type ZebraSession = {
   token: string | null;
   user_id: string | number | null;
@@ -154,49 +148,6 @@ export type ZebraSession = {
 export type ZebraCamera = {
   isReady(): boolean;
   takePicture(options: { quality: number }): Promise<Picture | null>;
-};
-
-export type ZebraIntakeDeps = {
-  session(): ZebraSession;
-  deviceCountry(): string;
-  syncDeviceCountry(): Promise<unknown>;
-  setPlaybackMode(mode: ZebraPlaybackMode): Promise<void>;
-  generateReceiptId(): Promise<string>;
-  prevalidate(
-    code: string,
-    token: string,
-    userId: string | number | null,
-    receipt: string,
-    departure: string,
-  ): Promise<unknown>;
-  getOrDownloadAudio(uri: string): Promise<AudioLookup>;
-  logStep1Prevalidate(log: PrevalidateLog): Promise<unknown>;
-  logStep2AudioDownload(log: AudioDownloadLog): Promise<unknown>;
-  forceMaxVolume(): boolean;
-  playAudioNatively(uri: string): Promise<PlayResult>;
-  /** Drops a cached instruction that would not play, so the next scan downloads it again. */
-  forgetCachedAudio?(location: string): unknown;
-  stopAudioNatively(): boolean;
-  calculateMatchViewfinderCrop(
-    width: number,
-    height: number,
-    viewWidth: number,
-    viewHeight: number,
-  ): CropRect | undefined;
-  reduceImageQuality(
-    uri: string,
-    rotate: number,
-    width: number,
-    crop: CropRect | undefined,
-  ): Promise<string>;
-  getBase64(uri: string): Promise<string>;
-  addToQueue(records: QueueRecord[]): Promise<unknown>;
-  windowSize(): AreaSize;
-  toast(notice: ToastNotice): void;
-  alert(title: string, message: string): void;
-  successHaptic(): Promise<unknown> | void;
-  now?: () => number;
-  audioWaitMs?: number;
 };
 
 export const NOTICES = {

@@ -1,33 +1,28 @@
-// The services on the intake's way from a scan to its instruction, as the screen wires them;
-// the latency benchmark times this same wiring.
+// The hardware intake wired to the app's own services: the screen runs this, and the latency
+// benchmark times this same wiring, replacing only what it fakes.
 
+import { setPlaybackMode } from '@/platform/audio';
+import { successHaptic } from '@/platform/haptics';
+import { notices } from '@/platform/notices';
+import { windowSize } from '@/platform/windowSize';
 import { PrevalidationTracking } from '@/services/api';
 import { forgetCachedAudio, getOrDownloadAudio } from '@/services/audioCache';
 import { logStep1Prevalidate, logStep2AudioDownload } from '@/services/auditLogger';
 import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
+import {
+  calculateMatchViewfinderCrop,
+  getBase64,
+  reduceImageQuality,
+} from '@/services/imagePreparation';
 import { generateReceiptIdAsync } from '@/services/receipts';
 import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
 import { zebraAudio } from '@/zebra/zebraAudio';
 
-import type { ZebraIntakeDeps } from './zebraIntake';
+import { createZebraIntakeFlow, PICTURE_QUALITY, type ZebraIntakeDeps } from './zebraIntake';
+import type { ZebraIntakeFlow } from './zebraIntakeModel';
 
-export type ZebraLookupServices = Pick<
-  ZebraIntakeDeps,
-  | 'session'
-  | 'deviceCountry'
-  | 'syncDeviceCountry'
-  | 'generateReceiptId'
-  | 'prevalidate'
-  | 'getOrDownloadAudio'
-  | 'logStep1Prevalidate'
-  | 'logStep2AudioDownload'
-  | 'forceMaxVolume'
-  | 'playAudioNatively'
-  | 'forgetCachedAudio'
-  | 'stopAudioNatively'
->;
-
-export function zebraLookupServices(): ZebraLookupServices {
+export function zebraIntakeServices(): ZebraIntakeDeps {
   return {
     session: () => {
       const { token, user_id, departure } = useAuthStore.getState();
@@ -35,6 +30,7 @@ export function zebraLookupServices(): ZebraLookupServices {
     },
     deviceCountry: getDeviceCountryCodeSync,
     syncDeviceCountry: detectAndSyncDeviceCountry,
+    setPlaybackMode,
     generateReceiptId: generateReceiptIdAsync,
     prevalidate: (code, token, userId, receipt, departure) =>
       PrevalidationTracking(code, token, userId, receipt, departure),
@@ -45,5 +41,22 @@ export function zebraLookupServices(): ZebraLookupServices {
     playAudioNatively: (uri) => zebraAudio.playAudioNatively(uri),
     forgetCachedAudio,
     stopAudioNatively: () => zebraAudio.stopAudioNatively(),
+    calculateMatchViewfinderCrop,
+    reduceImageQuality: (uri, rotate, width, crop) =>
+      reduceImageQuality(uri, rotate, width, crop, PICTURE_QUALITY),
+    getBase64,
+    addToQueue: (records) => photoQueueStore.getState().addToQueue(records),
+    windowSize,
+    toast: (notice) => notices.toast(notice),
+    alert: (title, message) => notices.alert(title, message),
+    successHaptic,
   };
+}
+
+/** The intake on the real services; `adjust` may replace some, given the real ones. */
+export function createWiredZebraIntake(
+  adjust: (real: ZebraIntakeDeps) => Partial<ZebraIntakeDeps> = () => ({}),
+): ZebraIntakeFlow {
+  const real = zebraIntakeServices();
+  return createZebraIntakeFlow({ ...real, ...adjust(real) });
 }

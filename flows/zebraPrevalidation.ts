@@ -2,6 +2,7 @@
 // and report both steps to the audit collector. When the back end cannot register the parcel
 // (no answer, an unreadable one, or a refusal) the worker is told to scan it again.
 
+import type { ToastNotice } from '@/platform/notices.types';
 import type { AudioLookup } from '@/services/audioCache';
 import type { AudioDownloadLog, PrevalidateLog } from '@/services/auditLogger';
 
@@ -11,22 +12,30 @@ import {
   isAcceptedStatus,
   NOTICES,
   statusOf,
-  type ZebraIntakeDeps,
-  type ZebraIntakeState,
   type ZebraSession,
+  type ZebraStateSetter,
 } from './zebraIntakeModel';
 
+/** The services one pre-validation calls. */
+export type PrevalidationDeps = {
+  deviceCountry(): string;
+  prevalidate(
+    code: string,
+    token: string,
+    userId: string | number | null,
+    receipt: string,
+    departure: string,
+  ): Promise<unknown>;
+  getOrDownloadAudio(uri: string): Promise<AudioLookup>;
+  logStep1Prevalidate(log: PrevalidateLog): Promise<unknown>;
+  logStep2AudioDownload(log: AudioDownloadLog): Promise<unknown>;
+  toast(notice: ToastNotice): void;
+};
+
 export type PrevalidationContext = {
-  deps: Pick<
-    ZebraIntakeDeps,
-    | 'generateReceiptId'
-    | 'deviceCountry'
-    | 'prevalidate'
-    | 'getOrDownloadAudio'
-    | 'logStep1Prevalidate'
-    | 'logStep2AudioDownload'
-    | 'toast'
-  >;
+  deps: PrevalidationDeps;
+  /** The receipt identifier this lookup sends. */
+  receipt(): Promise<string>;
   now(): number;
   session: ZebraSession & { token: string };
   identifier: string;
@@ -34,7 +43,7 @@ export type PrevalidationContext = {
   current(): boolean;
   /** True once the screen has been left. */
   ended(): boolean;
-  set(partial: Partial<ZebraIntakeState>): void;
+  set: ZebraStateSetter;
   /** Plays the instruction; `onPlayCalled` runs once the player has been asked to. */
   play(location: string, onPlayCalled: () => void): Promise<void>;
 };
@@ -79,7 +88,7 @@ export async function runPrevalidation(code: string, context: PrevalidationConte
   try {
     let answer: unknown;
     try {
-      receipt = await deps.generateReceiptId();
+      receipt = await context.receipt();
       departure = session.departure || deps.deviceCountry();
       answer = await deps.prevalidate(code, token, user_id, receipt, departure);
     } catch (error) {

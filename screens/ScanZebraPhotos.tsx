@@ -1,25 +1,10 @@
-import * as Haptics from 'expo-haptics';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Dimensions, StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
-import {
-  createZebraIntakeFlow,
-  PICTURE_QUALITY,
-  zebraIntakeView,
-  type ZebraIntakeFlow,
-} from '@/flows/zebraIntake';
-import { zebraLookupServices } from '@/flows/zebraIntakeServices';
-import { setPlaybackMode } from '@/platform/audio';
+import { zebraIntakeView } from '@/flows/zebraIntake';
+import { createWiredZebraIntake } from '@/flows/zebraIntakeServices';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
-import { notices } from '@/platform/notices';
-import {
-  calculateMatchViewfinderCrop,
-  getBase64,
-  reduceImageQuality,
-} from '@/services/imagePreparation';
-import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
@@ -32,33 +17,17 @@ import {
   ZebraSendButton,
 } from '@/widgets/ZebraIntakeParts';
 import { ZebraPreview } from '@/widgets/ZebraIntakePreview';
+import { useFlow } from '@/widgets/useFlow';
 import { useZebraScannerService } from '@/zebra/useZebraScannerService';
 import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';
 
 const HELP =
   'Módulo Zebra TC22:\n1) Presiona el botón físico amarillo del Zebra para leer el código de barras.\n2) El código aparecerá seleccionado arriba.\n3) Toma las fotos necesarias con la cámara.\n4) Envía el lote.';
 
-function makeFlow(): ZebraIntakeFlow {
-  return createZebraIntakeFlow({
-    ...zebraLookupServices(),
-    setPlaybackMode,
-    calculateMatchViewfinderCrop,
-    reduceImageQuality: (uri, rotate, width, crop) =>
-      reduceImageQuality(uri, rotate, width, crop, PICTURE_QUALITY),
-    getBase64,
-    addToQueue: (records) => photoQueueStore.getState().addToQueue(records),
-    windowSize: () => Dimensions.get('window'),
-    toast: (notice) => notices.toast(notice),
-    alert: (title, message) => notices.alert(title, message),
-    successHaptic: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
-  });
-}
-
 export default function ScanZebraPhotos() {
   const router = useRouter();
   const access = useCameraAccess();
-  const [flow] = useState(makeFlow);
-  const state = useStore(flow.store);
+  const [flow, state] = useFlow(() => createWiredZebraIntake());
   const view = zebraIntakeView(state);
   const camera = useRef<CameraHandle>(null);
   const [diagnosing, setDiagnosing] = useState(false);
@@ -68,7 +37,6 @@ export default function ScanZebraPhotos() {
     enabled: true,
   });
 
-  useEffect(() => flow.start(), [flow]);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       flow.onBackPress(),

@@ -1,6 +1,6 @@
 // The parts drawn over the camera of the hardware-scanner photo intake.
 
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,7 +12,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { PhotoControl } from '@/flows/zebraIntake';
 import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { Ionicons, MaterialCommunityIcons } from './icons';
@@ -38,6 +37,32 @@ export function codeFontSize(width: number | null, length: number): number {
   if (!width || length <= 0) return CODE_FONT;
   const fitting = Math.floor(width / (length * DIGIT_WIDTH));
   return Math.max(MIN_CODE_FONT, Math.min(CODE_FONT, fitting));
+}
+
+/** A small badge inside a larger touch target, so it is easy to hit with a glove on. */
+function Badge({
+  label,
+  onPress,
+  target,
+  badge,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  target: StyleProp<ViewStyle>;
+  badge: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={target}
+    >
+      <View style={badge}>{children}</View>
+    </Pressable>
+  );
 }
 
 export function ZebraBanner({
@@ -90,16 +115,14 @@ export function ZebraBanner({
                 )}
               </View>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Borrar código"
+            <Badge
+              label="Borrar código"
               onPress={onClear}
-              style={styles.clearTarget}
+              target={styles.clearTarget}
+              badge={styles.clearButton}
             >
-              <View style={styles.clearButton}>
-                <Text style={styles.clearText}>✕</Text>
-              </View>
-            </Pressable>
+              <Text style={styles.clearText}>✕</Text>
+            </Badge>
           </>
         )}
       </View>
@@ -140,6 +163,9 @@ export function ZebraRecentCodes({
     </View>
   );
 }
+
+/** What the photo control shows: busy with one of these steps, a held photo, or the button. */
+export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
 
 const BUSY_TEXT: Partial<Record<PhotoControl, string>> = {
   lookingUp: 'Consultando instrucción...',
@@ -201,16 +227,9 @@ export function ZebraGallery({
       >
         <Image testID="zebra-thumbnail" source={{ uri }} style={styles.thumbImage} />
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Eliminar foto"
-        onPress={onRemove}
-        style={styles.binTarget}
-      >
-        <View style={styles.bin}>
-          <Ionicons name="trash" size={14} color="#ffffff" />
-        </View>
-      </Pressable>
+      <Badge label="Eliminar foto" onPress={onRemove} target={styles.binTarget} badge={styles.bin}>
+        <Ionicons name="trash" size={14} color="#ffffff" />
+      </Badge>
     </View>
   );
 }

@@ -7,7 +7,8 @@
 // later (a real network's wait, which the scan's own work should vanish beside), that last.
 //
 // The key-value store is SQLite in a worker thread, as on the phone: the receipt number's read
-// and write before the pre-validation cost what they cost there.
+// and write cost what they cost there. The intake readies the next number once a scan's lookup
+// has ended, so a scan's steps show the receipt only when it had to wait for one.
 //
 // The stand-in back end runs in its own process, as the real one runs on its own machine: its
 // work on the audit records must not be counted against the app. The audio cache works on a
@@ -24,8 +25,6 @@ import vm from 'node:vm';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { openSqliteStore } from '../sqliteStore';
-
-type Flow = typeof import('@/flows/zebraIntake');
 
 const SCANS = Math.max(50, Number(process.env.BENCH_SCANS ?? 100));
 const WARM_UP = 5;
@@ -136,8 +135,24 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       getSimulatedZebraModule: () => null,
       ZEBRA_SIMULATOR_ON: false,
     }));
+    // The camera, the queue, the notices and the device's audio session and vibration are
+    // not on the way to the instruction, and their libraries do not load on Node: the wiring
+    // gets stand-ins for them.
+    jest.doMock('@/platform/audio', () => ({ setPlaybackMode: async () => undefined }));
+    jest.doMock('@/platform/haptics', () => ({ successHaptic: () => undefined }));
+    jest.doMock('@/platform/notices', () => ({ notices: { toast() {}, alert() {} } }));
+    jest.doMock('@/platform/windowSize', () => ({
+      windowSize: () => ({ width: 360, height: 800 }),
+    }));
+    jest.doMock('@/services/imagePreparation', () => ({
+      calculateMatchViewfinderCrop: () => undefined,
+      reduceImageQuality: async (uri: string) => uri,
+      getBase64: async () => '',
+    }));
+    jest.doMock('@/stores/photoQueue', () => ({
+      photoQueueStore: { getState: () => ({ addToQueue: async () => undefined }) },
+    }));
 
-    let flows!: Flow;
     let intakeServices!: typeof import('@/flows/zebraIntakeServices');
     let api!: typeof import('@/services/api');
     let receipts!: typeof import('@/services/receipts');
@@ -145,7 +160,6 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
     let signIn!: typeof import('@/services/signIn');
     let fileSystem!: typeof import('./nodeFileSystem');
     jest.isolateModules(() => {
-      flows = require('@/flows/zebraIntake');
       intakeServices = require('@/flows/zebraIntakeServices');
       api = require('@/services/api');
       receipts = require('@/services/receipts');
@@ -186,26 +200,14 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
           mark(`${name} ended`);
         }
       };
-    // The screen's own services on the way to the instruction, each step timed; the camera,
-    // the queue and the notices are not on that way.
-    const services = intakeServices.zebraLookupServices();
-    const flow = flows.createZebraIntakeFlow({
-      ...services,
-      setPlaybackMode: async () => undefined,
-      generateReceiptId: timed('receipt', services.generateReceiptId),
-      prevalidate: timed('pre-validation', services.prevalidate),
-      getOrDownloadAudio: timed('cache lookup', services.getOrDownloadAudio),
-      logStep1Prevalidate: track('audit step 1', services.logStep1Prevalidate),
-      logStep2AudioDownload: track('audit step 2', services.logStep2AudioDownload),
-      calculateMatchViewfinderCrop: () => undefined,
-      reduceImageQuality: async (uri) => uri,
-      getBase64: async () => '',
-      addToQueue: async () => undefined,
-      windowSize: () => ({ width: 360, height: 800 }),
-      toast: () => undefined,
-      alert: () => undefined,
-      successHaptic: () => undefined,
-    });
+    // The screen's own wiring, each step on the way to the instruction timed.
+    const flow = intakeServices.createWiredZebraIntake((real) => ({
+      generateReceiptId: timed('receipt', real.generateReceiptId),
+      prevalidate: timed('pre-validation', real.prevalidate),
+      getOrDownloadAudio: timed('cache lookup', real.getOrDownloadAudio),
+      logStep1Prevalidate: track('audit step 1', real.logStep1Prevalidate),
+      logStep2AudioDownload: track('audit step 2', real.logStep2AudioDownload),
+    }));
     const end = flow.start();
 
     let scanned = 0;
@@ -242,8 +244,8 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       return performance.now() - started;
     }
 
-    // The store alone, one read and one awaited write as the receipt takes them: what the
-    // receipt step costs beyond its own work.
+    // The store alone, one read and one awaited write as a receipt takes them: what a scan
+    // would wait for if its receipt were not ready.
     async function timeStore(): Promise<number> {
       const started = performance.now();
       await sqlite.getItem('@bench_probe');

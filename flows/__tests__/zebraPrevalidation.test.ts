@@ -219,6 +219,6 @@ describe('pre-validation and audit', () => {
     expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
     await flow.takePhoto(camera());
     await flow.handleSendInfo();
-    expect(deps.addToQueue.mock.calls[0][0][0]).toMatchObject({ token: null, tracking: UPS });
+    expect(deps.addToQueue.mock.calls[0][0][0]).toMatchObject({ tracking: UPS });
   });
 });

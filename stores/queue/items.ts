@@ -43,10 +43,9 @@ export type QueueItem = StoredEntry & {
   photoUnreadable: boolean;
 };
 
-/** What a capture screen hands over; only the item fields are kept (never its token). */
+/** What a capture screen hands over; only the item fields are kept. */
 export type QueueRecord = Partial<Omit<QueueItem, 'photoKey' | 'photoUnreadable'>> & {
   cleanBase64?: string;
-  token?: string | null;
   user_id?: string | number | null;
   selectedData?: string;
   photoPrefix?: string;

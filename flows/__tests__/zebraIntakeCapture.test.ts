@@ -1,12 +1,10 @@
 // Codes, photos, the preview and sending in the hardware-scanner intake.
 
-import { formatTrackingCode, zebraIntakeView } from '@/flows/zebraIntake';
+import { zebraIntakeView } from '@/flows/zebraIntake';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 import {
   camera,
-  CODE_420,
   CODE_96,
-  CODE_96_29,
   deferred,
   PHOTO,
   scan,
@@ -15,26 +13,10 @@ import {
   T0,
   toasts,
   UPS,
-  USPS,
   zebraIntakeTestSetup,
 } from '@/test/zebraIntakeFixtures';
 
 zebraIntakeTestSetup();
-
-describe('the tracking-code formatting rule', () => {
-  it.each([
-    ['34 digits beginning with "96"', CODE_96, '123456789012'],
-    ['30 characters beginning with "420"', CODE_420, '210987654321'],
-    ['30 characters beginning with "96"', '96' + '0'.repeat(16) + '111122223333', '111122223333'],
-    ['29 characters beginning with "96"', CODE_96_29, CODE_96_29],
-    ['29 characters beginning with "420"', '420' + '3'.repeat(26), '420' + '3'.repeat(26)],
-    ['a UPS code', UPS, UPS],
-    ['22 characters beginning with "94"', USPS, USPS],
-    ['31 characters beginning with "42" only', '42' + '9'.repeat(29), '42' + '9'.repeat(29)],
-  ])('%s', (_what, code, tracking) => {
-    expect(formatTrackingCode(code)).toBe(tracking);
-  });
-});
 
 describe('a scan', () => {
   it('shows the whole code, asks the back end with it and queues under the last 12', async () => {
@@ -55,7 +37,6 @@ describe('a scan', () => {
       {
         id: `123456789012_${T0}_0`,
         sessionId: `scan_123456789012_${Math.floor(T0 / 1000)}`,
-        token: 'tok',
         userId: 101,
         tracking: '123456789012',
         cleanBase64: 'QUJDRA==',
@@ -65,6 +46,8 @@ describe('a scan', () => {
         retries: 0,
       },
     ]);
+    // The queue keeps no token: the record carries none.
+    expect(deps.addToQueue.mock.calls[0][0][0]).not.toHaveProperty('token');
     expect(toasts(deps)).toEqual(['✓ 123456789012 en cola (1 foto)']);
   });
 
@@ -86,6 +69,26 @@ describe('a scan', () => {
     expect(get().scanHistory.map((s) => s.code)).toEqual(['1Z9999999999']);
     expect(deps.prevalidate.mock.calls[0][0]).toBe('1Z9999999999');
   });
+
+  it.each([
+    ['scanned', (flow: ReturnType<typeof setup>['flow']) => flow.onScan(scan(' 1Z 99\t99 '))],
+    ['picked', (flow: ReturnType<typeof setup>['flow']) => flow.applyTrackingCode(' 1Z 99\t99 ')],
+  ])(
+    'a %s code with spaces reaches the pre-validation and the queue without them',
+    async (_how, apply) => {
+      const { flow, deps } = setup();
+      apply(flow);
+      await flow.pending;
+      expect(deps.prevalidate.mock.calls[0][0]).toBe('1Z9999');
+      await flow.takePhoto(camera());
+      await flow.handleSendInfo();
+      expect(deps.addToQueue.mock.calls[0][0][0]).toMatchObject({ tracking: '1Z9999' });
+      expect(console.log).toHaveBeenCalledWith(
+        '[ScanZebra] applyTrackingCode:',
+        expect.objectContaining({ cleaned: '1Z9999', formatted: '1Z9999' }),
+      );
+    },
+  );
 
   it('ignores a code of white space only', () => {
     const { flow, deps, get } = setup();

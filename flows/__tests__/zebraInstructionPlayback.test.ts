@@ -16,17 +16,23 @@ import {
 zebraIntakeTestSetup();
 
 describe('the camera lock while the instruction plays', () => {
+  /** A scanned parcel whose instruction the player says still plays for 3000 ms. */
+  async function playingFor3s() {
+    const intake = setup({
+      playAudioNatively: jest.fn(async () => ({ completed: false, duration: 3000 })),
+    });
+    intake.flow.onScan(scan(UPS));
+    await intake.flow.pending;
+    return intake;
+  }
+
   function heldPlay() {
     const play = deferred<PlayResult>();
     return { play, over: { playAudioNatively: jest.fn(() => play.promise) } };
   }
 
   it('stays locked for the duration when playback has not completed', async () => {
-    const { flow, get } = setup({
-      playAudioNatively: jest.fn(async () => ({ completed: false, duration: 3000 })),
-    });
-    flow.onScan(scan(UPS));
-    await flow.pending;
+    const { get } = await playingFor3s();
     expect(zebraIntakeView(get()).photoControl).toBe('listening');
     jest.advanceTimersByTime(2999);
     expect(get().audioPlaying).toBe(true);
@@ -35,11 +41,7 @@ describe('the camera lock while the instruction plays', () => {
   });
 
   it('is released early by the native end event', async () => {
-    const { flow, get } = setup({
-      playAudioNatively: jest.fn(async () => ({ completed: false, duration: 3000 })),
-    });
-    flow.onScan(scan(UPS));
-    await flow.pending;
+    const { flow, get } = await playingFor3s();
     jest.advanceTimersByTime(1000);
     flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true, duration: 1000 });
     expect(get().audioPlaying).toBe(false);
@@ -110,11 +112,7 @@ describe('the camera lock while the instruction plays', () => {
   });
 
   it('ignores the end of an earlier instruction', async () => {
-    const { flow, get } = setup({
-      playAudioNatively: jest.fn(async () => ({ completed: false, duration: 3000 })),
-    });
-    flow.onScan(scan(UPS));
-    await flow.pending;
+    const { flow, get } = await playingFor3s();
     flow.onAudioFinished({ uri: 'file:///other.mp3', completed: false });
     expect(get().audioPlaying).toBe(true);
   });
@@ -154,18 +152,24 @@ describe('the camera lock while the instruction plays', () => {
 });
 
 describe('overlapping pre-validations and leaving', () => {
-  it('the latest code decides, whichever answer comes last', async () => {
+  /** Codes A1 then B2 scanned, both waiting for their pre-validation's answer. */
+  async function twoLookups() {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     const prevalidate = jest
       .fn()
       .mockReturnValueOnce(first.promise)
       .mockReturnValueOnce(second.promise);
-    const { flow, deps, get } = setup({ prevalidate });
-    flow.onScan(scan('A1'));
+    const intake = setup({ prevalidate });
+    intake.flow.onScan(scan('A1'));
     await settle();
-    flow.onScan(scan('B2'));
+    intake.flow.onScan(scan('B2'));
     await settle();
+    return { first, second, ...intake };
+  }
+
+  it('the latest code decides, whichever answer comes last', async () => {
+    const { first, second, flow, deps, get } = await twoLookups();
     second.resolve({ data: { audio: 'https://cdn.example/b.mp3' } });
     await flow.pending;
     first.resolve({ data: { audio: 'https://cdn.example/a.mp3' } });
@@ -176,17 +180,7 @@ describe('overlapping pre-validations and leaving', () => {
   });
 
   it('a lookup that ends first does not unlock the camera for a later one', async () => {
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    const prevalidate = jest
-      .fn()
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise);
-    const { flow, get } = setup({ prevalidate });
-    flow.onScan(scan('A1'));
-    await settle();
-    flow.onScan(scan('B2'));
-    await settle();
+    const { first, get } = await twoLookups();
     first.resolve({ data: [] });
     await settle();
     expect(get().lookingUp).toBe(true);
