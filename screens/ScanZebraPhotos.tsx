@@ -5,7 +5,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { zebraIntakeView } from '@/flows/zebraIntake';
 import { createWiredZebraIntake } from '@/flows/zebraIntakeServices';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
-import { CameraPermissionRequest } from '@/widgets/CameraPermissionRequest';
+import { CameraGate } from '@/widgets/CameraGate';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
 import { ZebraDiagnosticPanel } from '@/widgets/ZebraDiagnosticPanel';
@@ -44,86 +44,82 @@ export default function ScanZebraPhotos() {
     return () => subscription.remove();
   }, [flow]);
 
-  if (access.status === 'pending') return <View style={styles.screen} />;
-  if (access.status === 'refused') {
-    return (
-      <CameraPermissionRequest
-        onRequest={access.request}
-        message="Se requiere permiso para usar la cámara"
-        buttonText="Conceder Permiso"
-      />
-    );
-  }
-
   const hasCode = state.tracking !== null;
   const photo = state.data[0];
 
   return (
-    <View style={styles.screen}>
-      <View
-        testID="zebra-camera-area"
-        style={StyleSheet.absoluteFill}
-        onLayout={(event) => flow.setCameraArea(event.nativeEvent.layout)}
-      >
-        <CameraPreview ref={camera} facing="back" flash="on" />
+    <CameraGate
+      access={access}
+      style={styles.screen}
+      message="Se requiere permiso para usar la cámara"
+      buttonText="Conceder Permiso"
+    >
+      <View style={styles.screen}>
+        <View
+          testID="zebra-camera-area"
+          style={StyleSheet.absoluteFill}
+          onLayout={(event) => flow.setCameraArea(event.nativeEvent.layout)}
+        >
+          <CameraPreview ref={camera} facing="back" flash="on" />
+        </View>
+
+        <View style={styles.top}>
+          <ZebraBanner
+            shownCode={state.shownCode}
+            shownType={state.shownType}
+            lookingUp={state.lookingUp}
+            showAudioButton={view.showAudioButton}
+            onReplay={() => void flow.replayAudio()}
+            onClear={() => flow.clearCode()}
+            onLongPress={() => setDiagnosing(true)}
+          />
+          <ZebraRecentCodes
+            records={view.recentCodes}
+            onPick={(record) => flow.applyTrackingCode(record.code, record.symbology)}
+          />
+          <ZebraSimulatorPanel />
+        </View>
+
+        <ZebraPhotoControl
+          control={view.photoControl}
+          active={view.photoButtonActive}
+          hasCode={hasCode}
+          onTakePhoto={() => void flow.takePhoto(camera.current)}
+          style={{ bottom: view.showGallery ? 150 : 60 }}
+        />
+
+        {view.showGallery && photo !== undefined && (
+          <ZebraGallery
+            uri={photo.uri}
+            onOpen={() => flow.openPreview(photo.uri)}
+            onRemove={() => flow.removePhoto(0)}
+          />
+        )}
+        {view.showSend && <ZebraSendButton onPress={() => void flow.handleSendInfo()} />}
+
+        {state.preview !== null && (
+          <ZebraPreview
+            uri={state.preview}
+            resizeMode={state.resizeMode}
+            modeLabel={view.modeLabel}
+            onClose={() => flow.closePreview()}
+            onToggleMode={() => flow.toggleResizeMode()}
+          />
+        )}
+
+        <GoBackButton
+          onPress={() => {
+            if (!flow.onBackPress() && router.canGoBack()) router.back();
+          }}
+        />
+        <Helpers message={HELP} />
+        <ZebraDiagnosticPanel
+          visible={diagnosing}
+          service={service}
+          onClose={() => setDiagnosing(false)}
+        />
       </View>
-
-      <View style={styles.top}>
-        <ZebraBanner
-          shownCode={state.shownCode}
-          shownType={state.shownType}
-          lookingUp={state.lookingUp}
-          showAudioButton={view.showAudioButton}
-          onReplay={() => void flow.replayAudio()}
-          onClear={() => flow.clearCode()}
-          onLongPress={() => setDiagnosing(true)}
-        />
-        <ZebraRecentCodes
-          records={view.recentCodes}
-          onPick={(record) => flow.applyTrackingCode(record.code, record.symbology)}
-        />
-        <ZebraSimulatorPanel />
-      </View>
-
-      <ZebraPhotoControl
-        control={view.photoControl}
-        active={view.photoButtonActive}
-        hasCode={hasCode}
-        onTakePhoto={() => void flow.takePhoto(camera.current)}
-        style={{ bottom: view.showGallery ? 150 : 60 }}
-      />
-
-      {view.showGallery && photo !== undefined && (
-        <ZebraGallery
-          uri={photo.uri}
-          onOpen={() => flow.openPreview(photo.uri)}
-          onRemove={() => flow.removePhoto(0)}
-        />
-      )}
-      {view.showSend && <ZebraSendButton onPress={() => void flow.handleSendInfo()} />}
-
-      {state.preview !== null && (
-        <ZebraPreview
-          uri={state.preview}
-          resizeMode={state.resizeMode}
-          modeLabel={view.modeLabel}
-          onClose={() => flow.closePreview()}
-          onToggleMode={() => flow.toggleResizeMode()}
-        />
-      )}
-
-      <GoBackButton
-        onPress={() => {
-          if (!flow.onBackPress() && router.canGoBack()) router.back();
-        }}
-      />
-      <Helpers message={HELP} />
-      <ZebraDiagnosticPanel
-        visible={diagnosing}
-        service={service}
-        onClose={() => setDiagnosing(false)}
-      />
-    </View>
+    </CameraGate>
   );
 }
 
