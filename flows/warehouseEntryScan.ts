@@ -211,8 +211,9 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
         deps.toast(PHOTO_NOT_READY);
         return false;
       }
-      const { token, user_id, business_line_id } = deps.session();
-      const record: QueueRecord = { token: token ?? '', user_id, business_line_id };
+      const { user_id, business_line_id } = deps.session();
+      // No token: the queue sends with the session's token of the moment.
+      const record: QueueRecord = { user_id, business_line_id };
       if (state.selected !== null) record.selectedData = String(state.selected);
       record.photoPrefix = state.photoPrefix;
       record.codeCountry = 'US';
