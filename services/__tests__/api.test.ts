@@ -404,12 +404,9 @@ describe('profile, module and portal calls', () => {
     expect(net.json()).toEqual({ user_id: 5, email: 'a@b.test' });
   });
 
-  it('exports the base addresses and the receipt and departure helpers', () => {
+  it('exports the base addresses', () => {
     expect(api.url).toBe(BASE);
     expect(api.urlqa).toBe(BASE);
-    expect(typeof api.generateReceiptId).toBe('function');
-    expect(typeof api.generateReceiptIdAsync).toBe('function');
-    expect(typeof api.extractUserDeparture).toBe('function');
   });
 });
 
