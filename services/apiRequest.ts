@@ -49,7 +49,7 @@ export async function readJsonObject(response: Response): Promise<JsonObject> {
   return body;
 }
 
-/** A failure's console line: `label` and the failure, as each call has always logged it. */
+/** A failure's console line: the call's own label, then the failure. */
 export const logAs = (label: string) => (error: unknown) => console.error(label, error);
 
 export type BackEndCall = {
