@@ -5,3 +5,25 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The `status` a value carries, as a finite number; undefined when it has none (missing, null,
+ * "" or not a number). Callers add their own fallback or range.
+ */
+export function statusOf(value: unknown): number | undefined {
+  if (!isRecord(value)) return undefined;
+  const { status } = value;
+  if (status === undefined || status === null || status === '') return undefined;
+  const number = Number(status);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * The answer body a failed call carries: an HTTP client's `response.data`, else its own `data`;
+ * undefined when it carries neither (null counts as none).
+ */
+export function carriedBody(failure: unknown): unknown {
+  if (!isRecord(failure)) return undefined;
+  const response = isRecord(failure.response) ? failure.response : undefined;
+  return response?.data ?? failure.data ?? undefined;
+}

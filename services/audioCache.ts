@@ -8,13 +8,12 @@ import * as FileSystem from 'expo-file-system/legacy';
 import {
   announcedLength,
   AUDIO_CACHE_DIR_NAME,
-  AUDIO_DOWNLOAD_TIMEOUT_MS,
   base64Bytes,
   generateFilenameFromUrl,
   headerOf,
   judgeDownload,
   SIGNATURE_BYTES,
-  withinTime,
+  withinDownloadTime,
   type AudioLookup,
 } from './audioCacheNames';
 
@@ -71,9 +70,16 @@ async function download(uri: string, path: string): Promise<FileSystem.FileSyste
   const running = task.downloadAsync();
   let late = false;
   try {
-    const result = await withinTime(running, AUDIO_DOWNLOAD_TIMEOUT_MS, () => {
-      late = true;
-      task.cancelAsync().catch(() => {});
+    const result = await withinDownloadTime((signal) => {
+      signal.addEventListener('abort', () => {
+        late = true;
+        try {
+          task.cancelAsync().catch(() => {});
+        } catch {
+          // Stopping is best effort; the caller has moved on either way.
+        }
+      });
+      return running;
     });
     // A cancelled download answers with nothing.
     if (!result) throw new Error('La descarga del audio se canceló');

@@ -5,10 +5,9 @@
 
 import {
   announcedLength,
-  AUDIO_DOWNLOAD_TIMEOUT_MS,
   judgeDownload,
   SIGNATURE_BYTES,
-  withinTime,
+  withinDownloadTime,
   type AudioLookup,
 } from './audioCacheNames';
 
@@ -25,9 +24,8 @@ type Download = { status: number; type: string | null; length: number | null; bo
 
 /** The whole body within the download's time limit; the bytes as they came. */
 function download(url: string): Promise<Download> {
-  const controller = new AbortController();
-  const fetching = (async () => {
-    const response = await fetch(url, { signal: controller.signal });
+  return withinDownloadTime(async (signal) => {
+    const response = await fetch(url, { signal });
     const { headers } = response;
     // The browser undoes a Content-Encoding, so the body's size then differs from the announced
     // length (which counts the encoded bytes) without anything being lost.
@@ -39,8 +37,7 @@ function download(url: string): Promise<Download> {
       length: announcedLength(announced),
       body: await response.blob(),
     };
-  })();
-  return withinTime(fetching, AUDIO_DOWNLOAD_TIMEOUT_MS, () => controller.abort());
+  });
 }
 
 function storage(): CacheStorage | null {

@@ -1,6 +1,8 @@
 // What the instruction cache answers, how it names its files and how long a download may take,
 // on every platform.
 
+import { withTimeLimit } from '@/services/callFailure';
+
 export const AUDIO_CACHE_DIR_NAME = 'audio_cache/';
 
 /** A download still running after this long gives way to the remote address. */
@@ -14,29 +16,12 @@ export class AudioDownloadTimeout extends Error {
 }
 
 /**
- * `work`'s outcome, or an AudioDownloadTimeout once `ms` have passed; `onTimeout` then stops
- * the work. The camera waits on the lookup, so nothing may keep it waiting for good.
+ * `work`'s outcome, or an AudioDownloadTimeout once the download's time is up; its signal then
+ * aborts. The camera waits on the lookup, so nothing may keep it waiting for good.
  */
-export function withinTime<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      try {
-        onTimeout();
-      } catch {
-        // Stopping is best effort; the caller has moved on either way.
-      }
-      reject(new AudioDownloadTimeout(ms));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+export function withinDownloadTime<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withTimeLimit(work, AUDIO_DOWNLOAD_TIMEOUT_MS, {
+    expired: () => new AudioDownloadTimeout(AUDIO_DOWNLOAD_TIMEOUT_MS),
   });
 }
 

@@ -1,5 +1,7 @@
+import { toBareBase64 } from '@/services/base64';
+import { withTimeLimit } from '@/services/callFailure';
+import type { SessionRecord } from '@/services/sessionTypes';
 import { settings } from '@/services/settings';
-import type { SessionRecord } from '@/stores/authStore';
 
 export const AUDIT_LOG_URL = settings.auditLogUrl;
 export const DEFAULT_DEVICE_NAME = 'Zebra TC22 (#WH-MIA-01)';
@@ -81,10 +83,7 @@ function errorText(error: unknown): unknown {
  */
 export async function sendZebraAuditLog(record: AuditRecord): Promise<void> {
   const { step, tracking } = record;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const controller = new AbortController();
-    timer = setTimeout(() => controller.abort(), AUDIT_LOG_TIMEOUT_MS);
     // Rebuilt field by field so the collector always sees the same order.
     const body = JSON.stringify({
       session_id: record.session_id,
@@ -97,12 +96,17 @@ export async function sendZebraAuditLog(record: AuditRecord): Promise<void> {
       response: record.response,
       is_error: record.is_error,
     });
-    const response = await fetch(AUDIT_LOG_URL, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-      signal: controller.signal,
-    });
+    // At the limit the collector's own failure to answer is what gets logged.
+    const response = await withTimeLimit(
+      (signal) =>
+        fetch(AUDIT_LOG_URL, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          signal,
+        }),
+      AUDIT_LOG_TIMEOUT_MS,
+    );
     if (response.ok) {
       console.log(`[AuditLogger] ✓ Log enviado con éxito (${step}) para tracking ${tracking}`);
     } else {
@@ -110,8 +114,6 @@ export async function sendZebraAuditLog(record: AuditRecord): Promise<void> {
     }
   } catch (error) {
     console.warn(`[AuditLogger] No se pudo enviar log (${step}):`, errorText(error));
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -164,8 +166,7 @@ function describePhotoForLog(photo: unknown): {
   image_base64: string;
   image_base64_total_length: string;
 } {
-  const text = typeof photo === 'string' ? photo : '';
-  const base64 = text.includes(',') ? text.split(',')[1] : text;
+  const base64 = toBareBase64(photo);
   const length = base64.length;
   return {
     image_base64: length > PHOTO_LOG_LIMIT ? `${base64.slice(0, PHOTO_LOG_HEAD)}...` : base64,

@@ -29,6 +29,50 @@ export class CallTimeout extends Error {
   }
 }
 
+export type TimeLimit = {
+  /**
+   * What the run fails with once the time is up, at once, whether or not the work heeds its
+   * aborted signal. Without it the work's own failure on the aborted signal ends the run.
+   */
+  expired?: () => unknown;
+  /** The caller's own signal: it aborts the work too, with its reason. */
+  signal?: AbortSignal;
+};
+
+/** Runs `work` with a signal that aborts after `ms`; see `TimeLimit` for how it then ends. */
+export function withTimeLimit<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+  { expired, signal: callerSignal }: TimeLimit = {},
+): Promise<T> {
+  const controller = new AbortController();
+  const onCallerAbort = () => controller.abort(callerSignal?.reason);
+  if (callerSignal) {
+    if (callerSignal.aborted) onCallerAbort();
+    else callerSignal.addEventListener('abort', onCallerAbort, { once: true });
+  }
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      if (expired) reject(expired());
+    }, ms);
+    const settled = () => {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    };
+    new Promise<T>((run) => run(work(controller.signal))).then(
+      (value) => {
+        settled();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settled();
+        reject(error);
+      },
+    );
+  });
+}
+
 export type LimitedInit = RequestInit & { timeoutMs?: number };
 
 const NULL_BODY = new Set([101, 204, 205, 304]);
@@ -40,31 +84,25 @@ const NULL_BODY = new Set([101, 204, 205, 304]);
  * own abort is passed on as it is.
  */
 export async function fetchWithLimit(input: string, init: LimitedInit = {}): Promise<Response> {
-  const { timeoutMs = CALL_TIMEOUT_MS, signal: callerSignal, ...rest } = init;
-  const controller = new AbortController();
+  const { timeoutMs = CALL_TIMEOUT_MS, signal, ...rest } = init;
   const timeout = new CallTimeout(timeoutMs);
-  const timer = setTimeout(() => controller.abort(timeout), timeoutMs);
-  const onCallerAbort = () => controller.abort(callerSignal?.reason);
-  if (callerSignal) {
-    if (callerSignal.aborted) onCallerAbort();
-    else callerSignal.addEventListener('abort', onCallerAbort, { once: true });
-  }
   try {
-    const response = await fetch(input, { ...rest, signal: controller.signal });
-    const text = await response.text();
-    return new Response(NULL_BODY.has(response.status) ? null : text, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    return await withTimeLimit(
+      async (limited) => {
+        const response = await fetch(input, { ...rest, signal: limited });
+        const text = await response.text();
+        return new Response(NULL_BODY.has(response.status) ? null : text, {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+        });
+      },
+      timeoutMs,
+      { expired: () => timeout, signal: signal ?? undefined },
+    );
   } catch (error) {
-    if (controller.signal.aborted && controller.signal.reason === timeout) {
-      throw markUnanswered(timeout);
-    }
-    if (callerSignal?.aborted) throw error;
+    if (error === timeout) throw markUnanswered(timeout);
+    if (signal?.aborted) throw error;
     throw markUnanswered(error);
-  } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', onCallerAbort);
   }
 }

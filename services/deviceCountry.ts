@@ -1,7 +1,9 @@
+import { isRecord } from '@/lib/guards';
+import { withTimeLimit } from '@/services/callFailure';
 import { getDeviceLocale, getDeviceTimeZone } from '@/services/deviceFacts';
+import { currentSession } from '@/services/session';
 import { settings } from '@/services/settings';
 import { isPresent } from '@/services/values';
-import { useAuthStore } from '@/stores/authStore';
 
 export const SUPPORTED_COUNTRIES = [
   { code: 'US', name: 'Estados Unidos' },
@@ -130,20 +132,19 @@ export function getDeviceCountryCodeSync(): CountryCode {
 }
 
 async function lookUpGeoIp(): Promise<CountryCode | undefined> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), GEOIP_TIMEOUT_MS);
   try {
-    const response = await fetch(settings.geoIpUrl, { method: 'GET', signal: controller.signal });
-    if (response.status < 200 || response.status > 299) return undefined;
-    const body: unknown = await response.json();
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-    const raw = (body as { country?: unknown }).country ?? '';
-    const code = String(raw).trim().toUpperCase();
-    return isSupportedCountry(code) ? code : undefined;
+    return await withTimeLimit(async (signal) => {
+      const response = await fetch(settings.geoIpUrl, { method: 'GET', signal });
+      if (response.status < 200 || response.status > 299) return undefined;
+      const body: unknown = await response.json();
+      if (!isRecord(body)) return undefined;
+      const code = String(body.country ?? '')
+        .trim()
+        .toUpperCase();
+      return isSupportedCountry(code) ? code : undefined;
+    }, GEOIP_TIMEOUT_MS);
   } catch {
     return undefined;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -156,7 +157,7 @@ export async function detectAndSyncDeviceCountry(): Promise<CountryCode> {
     console.log(`[DeviceCountry] Hardware/Reloj detectó país: ${result} (${countryName(result)})`);
   }
   try {
-    const session = useAuthStore.getState();
+    const session = currentSession();
     if (session.departure !== result) {
       await session.setDeparture(result);
       console.log(`[DeviceCountry] Departure actualizado en store: ${result}`);

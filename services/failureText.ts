@@ -2,6 +2,7 @@
 // own short message when it sent one, else a Spanish sentence that says what went wrong; never
 // an HTML page, raw bytes or a library's English ("Failed to fetch", "Unexpected token").
 
+import { isRecord, statusOf } from '@/lib/guards';
 import { CallTimeout, isUnanswered } from '@/services/callFailure';
 
 export const NO_ANSWER_TEXT = 'No hay conexión con el servidor. Revisa la red e intenta de nuevo.';
@@ -31,9 +32,7 @@ const NETWORK_ERRORS = [
 ];
 
 function field(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 /** `value` when it is a short plain text a person can read; otherwise null. */
@@ -46,9 +45,12 @@ export function plainMessage(value: unknown): string | null {
   return text;
 }
 
-function statusOf(failure: unknown): number | null {
-  const status = Number(field(failure, 'status'));
-  return Number.isInteger(status) && status >= 100 && status <= 599 ? status : null;
+/** The HTTP status a failure carries, when it is one. */
+function httpStatusOf(failure: unknown): number | null {
+  const status = statusOf(failure);
+  return status !== undefined && Number.isInteger(status) && status >= 100 && status <= 599
+    ? status
+    : null;
 }
 
 // Errors are told by name, not instanceof: fetch's body reader may throw from another realm.
@@ -80,7 +82,8 @@ function isNetworkError(failure: unknown): boolean {
  */
 export function failureText(failure: unknown, fallback: string): string {
   if (isTimeout(failure)) return TIMEOUT_TEXT;
-  if (isUnanswered(failure)) return statusOf(failure) === null ? NO_ANSWER_TEXT : UNREADABLE_TEXT;
+  if (isUnanswered(failure))
+    return httpStatusOf(failure) === null ? NO_ANSWER_TEXT : UNREADABLE_TEXT;
   if (isNetworkError(failure)) return NO_ANSWER_TEXT;
   if (errorName(failure) === 'SyntaxError') return UNREADABLE_TEXT;
   // A library's or the runtime's own error (TypeError, RangeError...) is not for the worker.
@@ -95,7 +98,7 @@ export function failureText(failure: unknown, fallback: string): string {
   if (typeof message !== 'string' || message.trim() === '' || STATUS_ONLY.test(message.trim())) {
     return fallback;
   }
-  const status = statusOf(failure);
+  const status = httpStatusOf(failure);
   if (status !== null && status >= 500) return serverErrorText(status);
   if (status !== null && status >= 400) return refusedText(status);
   return UNREADABLE_TEXT;

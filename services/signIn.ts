@@ -8,7 +8,7 @@ import {
   type JsonObject,
 } from '@/services/api';
 import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
-import { useAuthStore } from '@/stores/authStore';
+import { currentSession } from '@/services/session';
 
 export type SignInOutcome =
   { kind: 'signed-in' } | { kind: 'refused'; title: string; message: string };
@@ -28,7 +28,7 @@ export function prepareSignIn(): void {
       if (!response || typeof response.access_token !== 'string') {
         throw new Error('sin token de servicio');
       }
-      const session = useAuthStore.getState();
+      const session = currentSession();
       void session.setToken(response.access_token);
       void session.setExpiredToken(response);
     } catch (error) {
@@ -44,8 +44,7 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
   const password = passwordText.trim();
   if (!email || !password) return { kind: 'refused', title: WARNING, message: EMPTY };
 
-  const store = useAuthStore;
-  const token = store.getState().token;
+  const token = currentSession().token;
   let answer: JsonObject;
   try {
     answer = await Authentication(email, password, token);
@@ -55,7 +54,7 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
   if (isFalse(answer.active)) return { kind: 'refused', title: WARNING, message: DISABLED };
   if (!isTrue(answer.active)) return { kind: 'refused', title: WARNING, message: WRONG };
 
-  const session = store.getState();
+  const session = currentSession();
   void session.setBusiness_line_id(answer.business_line_id as number | string | null);
   void session.setUser_id(answer.user_id as number | string | null);
   void session.setUser_name(answer.display_name as string | null);
@@ -64,13 +63,13 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
 
   try {
     const country = await detectAndSyncDeviceCountry();
-    await store.getState().setDeparture(country);
+    await currentSession().setDeparture(country);
     console.log('País del celular asignado a departure:', country);
     const profile = await getUserProfile(answer.user_id as number | string, token);
-    if (Array.isArray(profile.tags)) await store.getState().setTags(profile.tags as string[]);
+    if (Array.isArray(profile.tags)) await currentSession().setTags(profile.tags as string[]);
   } catch (error) {
     console.warn('Error resolviendo país del dispositivo:', error);
-    await store.getState().setDeparture(getDeviceCountryCodeSync());
+    await currentSession().setDeparture(getDeviceCountryCodeSync());
   }
 
   try {
@@ -78,10 +77,10 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
     const data = (access.data ?? {}) as JsonObject;
     const granted =
       Boolean(data.valid) && Boolean(data.active) && Boolean(data.has_warehouse_entry);
-    await store.getState().setHasWarehouseEntry(granted);
+    await currentSession().setHasWarehouseEntry(granted);
   } catch (error) {
     console.error('Error al validar módulo warehouse entry:', error);
-    await store.getState().setHasWarehouseEntry(false);
+    await currentSession().setHasWarehouseEntry(false);
   }
   return { kind: 'signed-in' };
 }

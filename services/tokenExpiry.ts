@@ -1,4 +1,4 @@
-import type { TokenResponse } from '@/stores/authStore';
+import type { TokenResponse } from '@/services/sessionTypes';
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 // "Tue, 23 Dec 2026 15:00:00 GMT", the token service's form; parsed by hand because

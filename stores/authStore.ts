@@ -1,41 +1,18 @@
 import { create } from 'zustand';
 
+import { isRecord } from '@/lib/guards';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStorage } from '@/platform/secureStorage';
+import { provideSession } from '@/services/session';
+import { defaultRecord, type SessionActions, type SessionRecord } from '@/services/sessionTypes';
 
-/** The token service's answer; the app reads `access_token` and ".expires". */
-export type TokenResponse = {
-  access_token?: string;
-  '.expires'?: string;
-  [field: string]: unknown;
-};
-
-export type SessionRecord = {
-  token: string | null;
-  expiredToken: TokenResponse | null;
-  business_line_id: number | string | null;
-  user_id: number | string | null;
-  user_name: string | null;
-  email: string | null;
-  password: string | null;
-  departure: string | null;
-  tags: string[];
-  has_warehouse_entry: boolean;
-};
-
-export type SessionActions = {
-  setToken(token: string | null): Promise<void>;
-  setExpiredToken(response: TokenResponse | null): Promise<void>;
-  setBusiness_line_id(value: number | string | null): Promise<void>;
-  setUser_id(value: number | string | null): Promise<void>;
-  setUser_name(value: string | null): Promise<void>;
-  setEmail(value: string | null): Promise<void>;
-  setPassword(value: string | null): Promise<void>;
-  setDeparture(code: string | null | undefined): Promise<void>;
-  setTags(tags: string[] | null | undefined | ''): Promise<void>;
-  setHasWarehouseEntry(value: unknown): Promise<void>;
-  clearAll(): Promise<void>;
-};
+export type {
+  Session,
+  SessionActions,
+  SessionRecord,
+  TokenResponse,
+} from '@/services/sessionTypes';
+export { defaultRecord };
 
 export type AuthState = SessionRecord &
   SessionActions & {
@@ -68,32 +45,13 @@ const SECRET_FIELDS: ReadonlySet<Field> = new Set(['token', 'password']);
 // Fields of the token response that carry a bearer secret.
 const TOKEN_SECRET_FIELDS = ['access_token', 'refresh_token'];
 
-export function defaultRecord(): SessionRecord {
-  return {
-    token: null,
-    expiredToken: null,
-    business_line_id: null,
-    user_id: null,
-    user_name: null,
-    email: null,
-    password: null,
-    departure: 'US',
-    tags: [],
-    has_warehouse_entry: false,
-  };
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The text written under "authStore": no password, no bearer token anywhere. */
 export function persistedText(record: SessionRecord): string {
   const out: Record<string, unknown> = {};
   for (const field of RECORD_FIELDS) {
     if (SECRET_FIELDS.has(field)) continue;
     let value: unknown = record[field];
-    if (field === 'expiredToken' && isPlainObject(value)) {
+    if (field === 'expiredToken' && isRecord(value)) {
       const copy = { ...value };
       for (const secret of TOKEN_SECRET_FIELDS) delete copy[secret];
       value = copy;
@@ -116,7 +74,7 @@ function checkedField(field: Field, value: unknown): unknown {
   const fallback = defaultRecord()[field];
   switch (field) {
     case 'expiredToken':
-      return value === null || isPlainObject(value) ? value : fallback;
+      return value === null || isRecord(value) ? value : fallback;
     case 'business_line_id':
     case 'user_id':
       return value === null || isId(value) ? value : fallback;
@@ -142,7 +100,7 @@ async function readPersisted(): Promise<LoadResult> {
     const text = await keyValueStore.getItem(AUTH_STORE_KEY);
     if (text !== null) {
       const parsed: unknown = JSON.parse(text);
-      if (!isPlainObject(parsed)) throw new TypeError('authStore no es un objeto');
+      if (!isRecord(parsed)) throw new TypeError('authStore no es un objeto');
       for (const field of RECORD_FIELDS) {
         if (!SECRET_FIELDS.has(field) && field in parsed) {
           (stored as Record<string, unknown>)[field] = checkedField(field, parsed[field]);
@@ -216,7 +174,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     const merged: Partial<SessionRecord> = { ...stored, token, password };
     // The persisted token response lacks its access token: rebuild it from the secret,
     // or drop it when the secret is gone (a response without its token is no session).
-    if (isPlainObject(stored.expiredToken)) {
+    if (isRecord(stored.expiredToken)) {
       merged.expiredToken = token ? { ...stored.expiredToken, access_token: token } : null;
     }
     for (const field of touchedBeforeLoad) delete merged[field];
@@ -264,6 +222,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
   };
 });
+
+// Services read the session through this: created means provided, in the app and in tests alike.
+provideSession(useAuthStore);
 
 /** Settles once the persisted record has been merged at start-up. */
 export const authStoreLoaded: Promise<void> = startLoad();

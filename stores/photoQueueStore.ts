@@ -8,7 +8,7 @@ export {
   type StoredEntry,
   UNREADABLE_QUEUE_KEY,
 } from './queue/items';
-export { failureKind, isTransientFailure, type UploadFailure } from './queue/failures';
+export { failureKind, type UploadFailure } from './queue/failures';
 export { REFUSED_KEY, type RefusedItem, UNREADABLE_REFUSED_KEY } from './queue/refused';
 export type { ProofOutcome } from './queue/outcomes';
 export { createPhotoQueueStore } from './queue/store';

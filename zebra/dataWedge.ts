@@ -1,6 +1,8 @@
 // DataWedge bridge over the native module: one listener registry per app run, commands and the
 // app's profile. Plain TypeScript; the hooks live in useZebraScanner.ts.
 
+import { isRecord } from '@/lib/guards';
+
 import { getZebraScannerModule } from './zebraScannerModule';
 import type {
   BarcodeScannedEvent,
@@ -39,10 +41,6 @@ export function normaliseAction(action: unknown): string {
 
 export function resolveAction(action: unknown): string {
   return normaliseAction(action) || DEFAULT_BARCODE_ACTION;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A custom-action broadcast in the shape of a default-action scan. */

@@ -1,8 +1,7 @@
 // How the worker reads a failed upload.
 
+import { carriedBody, statusOf as carriedStatus } from '@/lib/guards';
 import { isUnanswered } from '@/services/callFailure';
-
-import { filled, isRecord } from './items';
 
 export type UploadFailure = {
   status?: unknown;
@@ -14,10 +13,10 @@ export type UploadFailure = {
 // Statuses that mean the back end (or a proxy) did not really answer the upload.
 const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
 
+/** The status an answer or a failure carries; 0 is what a request without an answer reports. */
 export function statusOf(value: unknown): number | undefined {
-  if (!isRecord(value) || !filled(value.status)) return undefined;
-  const status = Number(value.status);
-  return Number.isFinite(status) ? status : undefined;
+  const status = carriedStatus(value);
+  return status === 0 ? undefined : status;
 }
 
 export class UploadTimeout extends Error {
@@ -39,16 +38,8 @@ export function failureKind(failure: unknown): 'unanswered' | 'session' | 'refus
   return 'refused';
 }
 
-/** A failure worth waiting out instead of spending the retry. */
-export function isTransientFailure(failure: unknown): boolean {
-  return failureKind(failure) !== 'refused';
-}
-
 /** What the audit record carries as the answer to a failed upload. */
 export function failureBody(failure: unknown): unknown {
-  if (isRecord(failure)) {
-    const { response, data } = failure as UploadFailure;
-    return response?.data ?? data ?? failure;
-  }
+  if (typeof failure === 'object' && failure !== null) return carriedBody(failure) ?? failure;
   return { message: String(failure) };
 }

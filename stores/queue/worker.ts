@@ -4,6 +4,8 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { withTimeLimit } from '@/services/callFailure';
+
 import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem } from './items';
 import type { Outcomes } from './outcomes';
@@ -63,22 +65,14 @@ export function createWorker(
     photo: string,
     parts: ProofParts | null,
   ) {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // A proof's three images take longer over a slow uplink: 1 s more per 50 KB.
     const length = photo.length + (parts ? parts.firma.length + parts.lugar.length : 0);
     const ms = parts
       ? config.uploadTimeoutMs + Math.floor(length / 50_000) * 1000
       : config.uploadTimeoutMs;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new UploadTimeout(ms));
-      }, ms);
-    });
-    // The same key on every attempt: a back end that honours it stores the item once.
-    const options = { signal: controller.signal, idempotencyKey: item.id };
-    const send = () => {
+    const send = (signal: AbortSignal) => {
+      // The same key on every attempt: a back end that honours it stores the item once.
+      const options = { signal, idempotencyKey: item.id };
       if (!parts) return deps.upload(token, item.userId, item.tracking, photo, options);
       if (!deps.sendProof) return Promise.reject(new UploadTimeout(0));
       return deps.sendProof(
@@ -93,11 +87,7 @@ export function createWorker(
         options,
       ) as ReturnType<typeof deps.upload>;
     };
-    try {
-      return await Promise.race([send(), limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeLimit(send, ms, { expired: () => new UploadTimeout(ms) });
   }
 
   /** Removes the item if it is still queued (a caller may have removed it meanwhile). */

@@ -1,0 +1,44 @@
+import { carriedBody, isRecord, statusOf } from '@/lib/guards';
+
+describe('isRecord', () => {
+  it.each([
+    [{}, true],
+    [{ a: 1 }, true],
+    [new Error('x'), true],
+    [[], false],
+    [null, false],
+    ['text', false],
+    [undefined, false],
+  ])('%p → %p', (value, expected) => {
+    expect(isRecord(value)).toBe(expected);
+  });
+});
+
+describe('statusOf', () => {
+  it.each([
+    [{ status: 404 }, 404],
+    [{ status: '200' }, 200],
+    [{ status: 0 }, 0],
+    [{ status: '' }, undefined],
+    [{ status: null }, undefined],
+    [{ status: 'down' }, undefined],
+    [{ status: Infinity }, undefined],
+    [{}, undefined],
+    ['404', undefined],
+    [null, undefined],
+  ])('%p → %p', (value, expected) => {
+    expect(statusOf(value)).toBe(expected);
+  });
+});
+
+describe('carriedBody', () => {
+  it.each([
+    ['the response data first', { response: { data: 'r' }, data: 'd' }, 'r'],
+    ['its own data without a response body', { response: { data: null }, data: 'd' }, 'd'],
+    ['its own data', { data: { message: 'x' } }, { message: 'x' }],
+    ['nothing from a plain error', new Error('x'), undefined],
+    ['nothing from a text', 'x', undefined],
+  ])('%s', (_, failure, expected) => {
+    expect(carriedBody(failure)).toEqual(expected);
+  });
+});

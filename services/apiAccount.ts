@@ -1,0 +1,96 @@
+// The service token, sign-in, the worker's profile and access to the portal's intake module.
+
+import {
+  base,
+  bearerAlways,
+  bearerWhenGiven,
+  isOk,
+  logAs,
+  readJsonObject,
+  request,
+  segment,
+  send,
+  type Id,
+  type JsonObject,
+  type Token,
+} from '@/services/apiRequest';
+import type { TokenResponse } from '@/services/sessionTypes';
+import { settings } from '@/services/settings';
+
+const FORM_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+/** The service token; nothing when the token service refuses or cannot be reached. */
+export async function getToken(): Promise<TokenResponse | undefined> {
+  try {
+    const body = new URLSearchParams();
+    body.append('grant_type', 'password');
+    body.append('username', settings.clientId);
+    body.append('password', settings.clientSecret);
+    const response = await send({
+      url: () => `${base}/token`,
+      method: 'POST',
+      headers: FORM_TYPE,
+      body: body.toString(),
+    });
+    if (!isOk(response.status)) {
+      console.log(`Error obteniendo el token de servicio: HTTP ${response.status}`);
+      return undefined;
+    }
+    return (await readJsonObject(response)) as TokenResponse;
+  } catch (error) {
+    console.log('Error obteniendo el token de servicio:', error);
+    return undefined;
+  }
+}
+
+export async function Authentication(
+  user_name: string,
+  password: string,
+  token: Token,
+): Promise<JsonObject> {
+  const { body } = await request({
+    url: () => `${base}/v1/users/login`,
+    headers: bearerAlways(token),
+    body: JSON.stringify({ user_name, password }),
+    okOnly: true,
+    onFailure: logAs('Authentication Error:'),
+  });
+  return body;
+}
+
+export async function getUserProfile(userId: Id, token: Token): Promise<JsonObject> {
+  const { body } = await request({
+    url: () => `${base}/v1/users/${segment(userId)}`,
+    headers: bearerAlways(token),
+    okOnly: true,
+    onFailure: logAs('Error fetching user profile:'),
+  });
+  return body;
+}
+
+export async function validateWarehouseEntry(
+  user_id: Id,
+  email: string | null | undefined,
+  token: Token,
+): Promise<JsonObject> {
+  const { body } = await request({
+    url: () => `${base}/v1/users/warehouse-entry/validate`,
+    headers: bearerWhenGiven(token),
+    body: JSON.stringify({ user_id, email }),
+    onFailure: logAs('Error validating warehouse entry module access:'),
+  });
+  return body;
+}
+
+/** A short-lived portal token for the warehouse-entry web module. */
+export async function getWarehouseEntryToken(
+  user_id: Id,
+  email: string | null | undefined,
+): Promise<JsonObject> {
+  const { body } = await request({
+    url: () => `${settings.portalBaseUrl}/api/label-scanner/external-login/token`,
+    body: JSON.stringify({ user_id, email }),
+    onFailure: logAs('Error fetching warehouse entry external token:'),
+  });
+  return body;
+}

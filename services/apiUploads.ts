@@ -1,0 +1,155 @@
+// What the upload queue sends: warehouse-entry photos and proofs of delivery.
+
+import { isRecord } from '@/lib/guards';
+import {
+  base,
+  bearerAlways,
+  bearerWhenGiven,
+  hasToken,
+  idempotencyHeader,
+  is200,
+  isOk,
+  logAs,
+  request,
+  send,
+  type Id,
+  type JsonObject,
+  type Token,
+} from '@/services/apiRequest';
+import { toBareBase64 } from '@/services/base64';
+import { markUnanswered } from '@/services/callFailure';
+import { isPresent } from '@/services/values';
+
+export type SendOptions = { signal?: AbortSignal; idempotencyKey?: string };
+
+export type DeliveryProof = {
+  user_id: Id;
+  /** Null when the parcel photo was taken before any code was confirmed. */
+  guide_number: string | null;
+  signature_base64: string | null;
+  label_base64: string;
+  photo_base64: string;
+};
+
+/** Time to send a proof of its size: three photos over a slow uplink need more than 30 s. */
+export function proofTimeoutMs(length: number): number {
+  return 30_000 + Math.floor(length / 50_000) * 1000;
+}
+
+/** Sends a proof of delivery; fails with the back end's `message` unless it answers 200. */
+export async function DeliveryConfirmationApi(
+  token: Token,
+  proof: DeliveryProof,
+  options: SendOptions = {},
+): Promise<JsonObject> {
+  const text = JSON.stringify({
+    user_id: proof.user_id,
+    guide_number: proof.guide_number,
+    signature_base64: proof.signature_base64,
+    label_base64: proof.label_base64,
+    photo_base64: proof.photo_base64,
+  });
+  const { http, body } = await request({
+    url: () => `${base}/v1/labels/deliveryproof`,
+    headers: { ...bearerAlways(token), ...idempotencyHeader(options.idempotencyKey) },
+    body: text,
+    signal: options.signal,
+    timeoutMs: proofTimeoutMs(text.length),
+    onFailure: logAs('Error al enviar la información:'),
+  });
+  console.log(body);
+  if (is200(body.status)) return body;
+  // Always an Error, so callers can read `message` whatever shape the answer had, and its
+  // `status`, to tell a refusal from a back end that is down.
+  const own = Number(body.status);
+  throw Object.assign(new Error(isPresent(body.message) ? String(body.message) : `HTTP ${http}`), {
+    status: Number.isFinite(own) && own >= 400 ? own : http >= 400 ? http : 400,
+  });
+}
+
+export type UploadResult = JsonObject & { status: number; message?: unknown };
+
+/** The bare Base64 of an image value; non-text values pass unchanged. */
+function uploadImageValue(image: unknown): unknown {
+  return typeof image === 'string' ? toBareBase64(image) : image;
+}
+
+function uploadSucceeded(result: JsonObject, ok: boolean): boolean {
+  if (result.error) return false;
+  return (
+    ok ||
+    is200(result.status) ||
+    result.stage === 'completed' ||
+    result.package_updated === true ||
+    result.package_created === true ||
+    Boolean(result.package_id) ||
+    isPresent(result.photo_url)
+  );
+}
+
+function withStatus(result: JsonObject, http: number, fallback: number): UploadResult {
+  const own = isPresent(result.status) ? Number(result.status) : NaN;
+  const status = own && !Number.isNaN(own) ? own : http || fallback;
+  return { ...result, status };
+}
+
+/** The answer as a record; `foreignPage` when a page came in place of the back end's answer. */
+async function readUploadAnswer(
+  response: Response,
+): Promise<{ result: JsonObject; foreignPage: boolean }> {
+  const http = response.status;
+  try {
+    const text = await response.text();
+    try {
+      const parsed: unknown = JSON.parse(text);
+      const result = isRecord(parsed) ? parsed : { status: http, message: text || `HTTP ${http}` };
+      return { result, foreignPage: false };
+    } catch {
+      // A captive portal or a proxy on the Wi-Fi.
+      return {
+        result: { status: http, message: text || `HTTP ${http}` },
+        foreignPage: text.trim() !== '',
+      };
+    }
+  } catch {
+    return { result: { status: http, message: `HTTP ${http}` }, foreignPage: false };
+  }
+}
+
+/**
+ * One warehouse-entry photo. Completes with the back end's record on success; fails with
+ * that record (its `status` set) when refused, or with the network error when unanswered.
+ */
+export async function captureMultiplePhotos(
+  token: Token,
+  user_id: Id,
+  tracking: string,
+  image: unknown,
+  options: SendOptions = {},
+): Promise<UploadResult> {
+  const image_base64 = uploadImageValue(image);
+  console.log('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
+    user_id,
+    tracking,
+    image_len: typeof image_base64 === 'string' ? image_base64.length : 0,
+    has_token: hasToken(token),
+  });
+  const response = await send({
+    url: () => `${base}/v3/labels/warehouse-entry`,
+    headers: { ...bearerWhenGiven(token), ...idempotencyHeader(options.idempotencyKey) },
+    body: JSON.stringify({
+      user_id: user_id === null || user_id === undefined ? user_id : String(user_id),
+      tracking: String(tracking),
+      image_base64,
+    }),
+    signal: options.signal,
+    onFailure: logAs('[API warehouse-entry] Error de red/fetch:'),
+  });
+  const http = response.status;
+  const { result, foreignPage } = await readUploadAnswer(response);
+  console.log(`[API warehouse-entry] Respuesta servidor (HTTP ${http}):`, JSON.stringify(result));
+  // Such a page on a 2xx never saw the photo; it must not count as accepted.
+  if (foreignPage && isOk(http)) throw markUnanswered(withStatus(result, http, 400));
+  if (uploadSucceeded(result, isOk(http))) return withStatus(result, http, 200);
+  throw withStatus(result, http, 400);
+}
