@@ -3,6 +3,41 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// Imports run one way, top to bottom; folders on one line do not import each other.
+const LAYERS = [
+  ['screens'],
+  ['widgets', 'flows'],
+  ['stores'],
+  ['services'],
+  ['platform', 'zebra'],
+  ['lib'],
+];
+
+function layerZones() {
+  const zones = [];
+  LAYERS.forEach((level, index) => {
+    const above = LAYERS.slice(0, index).flat();
+    for (const folder of level) {
+      const siblings = level.filter((other) => other !== folder);
+      for (const from of above) {
+        zones.push({
+          target: `./${folder}`,
+          from: `./${from}`,
+          message: `${folder}/ sits below ${from}/ (README, Folders): hand the value in instead.`,
+        });
+      }
+      for (const from of siblings) {
+        zones.push({
+          target: `./${folder}`,
+          from: `./${from}`,
+          message: `${folder}/ and ${from}/ share a layer (README, Folders): move what both need down.`,
+        });
+      }
+    }
+  });
+  return zones;
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -47,6 +82,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**', 'test/**', 'bench/**', 'e2e/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
     // Tests load fresh module instances with require() to simulate app restarts.
