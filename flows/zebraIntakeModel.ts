@@ -47,19 +47,11 @@ export function instructionUrlOf(answer: unknown): string | null {
   return typeof data.audio === 'string' && data.audio !== '' ? data.audio : null;
 }
 
-/** `status` as a number when the value carries a usable one. */
-export function statusOf(value: unknown, fallback: number): number {
-  if (!isRecord(value) || value.status === undefined || value.status === null) return fallback;
-  if (value.status === '') return fallback;
-  const status = Number(value.status);
-  return Number.isFinite(status) ? status : fallback;
-}
-
 /** A `status` the back end gives when it has taken the request. */
 export const isAcceptedStatus = (status: number) => status >= 200 && status <= 299;
 
-/** What the audit log keeps of a failed call. */
-export function failureBody(failure: unknown): unknown {
+/** What the audit's step 1 keeps of a failed call: the answer's body, else the error's text. */
+export function auditedFailure(failure: unknown): unknown {
   if (isRecord(failure)) {
     const response = failure.response;
     if (isRecord(response) && response.data !== undefined) return response.data;

@@ -5,13 +5,13 @@
 import type { ToastNotice } from '@/platform/notices.types';
 import type { AudioLookup } from '@/services/audioCache';
 import type { AudioDownloadLog, PrevalidateLog } from '@/services/auditLogger';
+import { statusOf } from '@/lib/guards';
 
 import {
-  failureBody,
+  auditedFailure,
   instructionUrlOf,
   isAcceptedStatus,
   NOTICES,
-  statusOf,
   type ZebraSession,
   type ZebraStateSetter,
 } from './zebraIntakeModel';
@@ -92,11 +92,11 @@ export async function runPrevalidation(code: string, context: PrevalidationConte
       departure = session.departure || deps.deviceCountry();
       answer = await deps.prevalidate(code, token, user_id, receipt, departure);
     } catch (error) {
-      void deps.logStep1Prevalidate(step1(failureBody(error), statusOf(error, 500), true));
+      void deps.logStep1Prevalidate(step1(auditedFailure(error), statusOf(error) ?? 500, true));
       notRegistered(error);
       return;
     }
-    const status = statusOf(answer, 200);
+    const status = statusOf(answer) ?? 200;
     // A refusal comes back as an answer too (an unknown code, a failing back end).
     if (!isAcceptedStatus(status)) {
       auditLater.push(() => void deps.logStep1Prevalidate(step1(answer, status, true)));
