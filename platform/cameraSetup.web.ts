@@ -52,10 +52,12 @@ export function setupCamera(): void {
  */
 export function warmCodeReader(): Promise<void> {
   warming ??= (async () => {
-    // The browser's own detector needs no warming.
-    if ('BarcodeDetector' in globalThis) return;
     const polyfill = await prepare();
     if (!polyfill) return;
+    // The browser's own detector needs no warming. Loading the polyfill puts its class in
+    // globalThis only where the browser has none.
+    const global = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+    if (global !== undefined && global !== polyfill.BarcodeDetector) return;
     try {
       await polyfill.prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true });
       // Every kind: each reader's code is compiled on its first use.

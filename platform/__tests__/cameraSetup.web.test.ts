@@ -48,6 +48,17 @@ describe('warming the browser decoder', () => {
     expect(mockDetect).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a browser with its own detector alone', async () => {
+    (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class {};
+    try {
+      await load().warmCodeReader();
+    } finally {
+      delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+    }
+    expect(mockPrepare.mock.calls.filter(([options]) => options.fireImmediately)).toEqual([]);
+    expect(mockDetect).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the wasm cannot be fetched', () => mockPrepare.mockRejectedValue(new Error('offline'))],
     ['the decoder fails', () => mockDetect.mockRejectedValue(new Error('bad'))],
