@@ -4,7 +4,8 @@
 // (bench/web-start-baseline/) to its one button. Both are served gzipped from loopback and
 // opened in headless Chromium, alternating, each run in a fresh browser context (no cache).
 // Prints the medians, the JavaScript each loads until ready and the app's biggest bundle
-// contributors (from the export's source maps); the time ratio comes last.
+// contributors (from the export's source maps); then both ratios of the medians, each with the
+// lowest and highest ratio of a run's pair, the time ratio last.
 
 const net = require('node:net');
 const fs = require('node:fs');
@@ -239,10 +240,18 @@ async function main() {
         `(${kb(exported)} in the whole export)`,
     );
   }
+  // Each run's app and baseline were opened one after the other: their ratios give the spread.
+  const spread = (key) => {
+    const ratios = app.runs.map((run, i) => run[key] / baseline.runs[i][key]);
+    return `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`;
+  };
   console.log(
-    `JavaScript ratio (app / baseline, gzipped): ${(app.jsBytes / baseline.jsBytes).toFixed(2)}`,
+    `JavaScript ratio (app / baseline, gzipped): ${(app.jsBytes / baseline.jsBytes).toFixed(2)} ` +
+      `${spread('jsBytes')}`,
   );
-  console.log(`Time-to-ready ratio (app / baseline): ${(app.ms / baseline.ms).toFixed(2)}`);
+  console.log(
+    `Time-to-ready ratio (app / baseline): ${(app.ms / baseline.ms).toFixed(2)} ${spread('ms')}`,
+  );
 }
 
 main().catch((error) => {

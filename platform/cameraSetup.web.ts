@@ -1,4 +1,7 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector';
+import { loadPolyfill, type Polyfill } from './cameraSetupLoader';
+
+// The polyfill and its ZXing glue are loaded on first need, not with the app: the sign-in
+// screen reads no codes.
 
 // The wasm file is served by the app itself ("public/"), so scanning works offline and never
 // reaches a CDN. One object for every call: the library reloads the module when they differ.
@@ -9,18 +12,37 @@ const OVERRIDES = {
 
 const WARM_SIZE = 64;
 
-let prepared = false;
+let preparing: Promise<Polyfill | null> | null = null;
 let warming: Promise<void> | null = null;
+let warned = false;
+
+function warnOnce(error: unknown): void {
+  if (warned) return;
+  warned = true;
+  console.warn('No se pudo preparar el lector de códigos:', error);
+}
+
+function prepare(): Promise<Polyfill | null> {
+  preparing ??= loadPolyfill().then(
+    (polyfill) => {
+      try {
+        polyfill.prepareZXingModule({ overrides: OVERRIDES });
+      } catch (error) {
+        warnOnce(error);
+      }
+      return polyfill;
+    },
+    (error: unknown) => {
+      warnOnce(error);
+      return null;
+    },
+  );
+  return preparing;
+}
 
 /** Browsers without a native BarcodeDetector read codes with ZXing in WebAssembly. */
 export function setupCamera(): void {
-  if (prepared) return;
-  prepared = true;
-  try {
-    prepareZXingModule({ overrides: OVERRIDES });
-  } catch (error) {
-    console.warn('No se pudo preparar el lector de códigos:', error);
-  }
+  void prepare();
 }
 
 /**
@@ -30,15 +52,18 @@ export function setupCamera(): void {
  */
 export function warmCodeReader(): Promise<void> {
   warming ??= (async () => {
-    // The browser's own detector needs no warming.
-    if ('BarcodeDetector' in globalThis) return;
-    setupCamera();
+    const polyfill = await prepare();
+    if (!polyfill) return;
+    // The browser's own detector needs no warming. Loading the polyfill puts its class in
+    // globalThis only where the browser has none.
+    const global = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+    if (global !== undefined && global !== polyfill.BarcodeDetector) return;
     try {
-      await prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true });
+      await polyfill.prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true });
       // Every kind: each reader's code is compiled on its first use.
-      await new BarcodeDetector().detect(new ImageData(WARM_SIZE, WARM_SIZE));
+      await new polyfill.BarcodeDetector().detect(new ImageData(WARM_SIZE, WARM_SIZE));
     } catch (error) {
-      console.warn('No se pudo preparar el lector de códigos:', error);
+      warnOnce(error);
     }
   })();
   return warming;

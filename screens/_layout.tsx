@@ -17,7 +17,6 @@ import { toastConfig } from '@/widgets/toastConfig';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-setupCamera();
 if (settingsProblem !== null) console.error(settingsProblem);
 
 // Toasts start below the capture screens' top controls (back and help buttons, and the camera
@@ -53,6 +52,11 @@ export default function RootLayout() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
+
+  // The code reader is only for signed-in screens: it loads once a worker is in.
+  useEffect(() => {
+    if (signedIn) setupCamera();
+  }, [signedIn]);
 
   if (!ready) return null;
   // A build with bad settings must not reach a single screen that could send with them.

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { secureStorage } from '@/platform/secureStorage';
 import { isTokenExpired } from '@/services/tokenExpiry';
 import { isPresent } from '@/services/values';
-import { useAuthStore } from '@/stores/authStore';
+import { SECURE_TOKEN_KEY, useAuthStore } from '@/stores/authStore';
 
 const GATE_WAIT_MS = 100;
 
@@ -15,6 +16,9 @@ export default function Index() {
   const userName = useAuthStore((s) => s.user_name);
   // A slow storage read must not send a signed-in worker to the login screen.
   const loaded = useAuthStore((s) => s.loaded);
+  // Without a stored token there is no session to restore, whatever the stored record holds:
+  // the way to the login screen need not wait for the key-value store (IndexedDB on web).
+  const [noSession, setNoSession] = useState(false);
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), GATE_WAIT_MS);
@@ -22,7 +26,20 @@ export default function Index() {
   }, []);
 
   useEffect(() => {
-    if (!ready || !loaded) return;
+    let live = true;
+    secureStorage.getItem(SECURE_TOKEN_KEY).then(
+      (token) => {
+        if (live && !isPresent(token)) setNoSession(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!ready || !(loaded || noSession)) return;
     if (!isTokenExpired(expiredToken) && isPresent(userId) && isPresent(userName)) {
       console.log('Token válido, redirigiendo al dashboard...');
       router.replace('/(tabs)');
@@ -31,7 +48,7 @@ export default function Index() {
       void useAuthStore.getState().clearAll();
       router.replace('/Login');
     }
-  }, [ready, loaded, expiredToken, userId, userName, router]);
+  }, [ready, loaded, noSession, expiredToken, userId, userName, router]);
 
   return null;
 }

@@ -8,10 +8,13 @@ jest.mock('barcode-detector', () => ({
   },
   prepareZXingModule: (options: unknown) => mockPrepare(options),
 }));
+const mockLoad = jest.fn();
+jest.mock('@/platform/cameraSetupLoader', () => ({ loadPolyfill: () => mockLoad() }));
 
 beforeEach(() => {
   jest.resetModules();
   mockPrepare.mockReset();
+  mockLoad.mockReset().mockImplementation(async () => jest.requireMock('barcode-detector'));
   mockDetect.mockReset().mockResolvedValue([]);
   globalThis.ImageData = class {
     constructor(
@@ -25,6 +28,11 @@ const load = (): typeof import('@/platform/cameraSetup.web') =>
   jest.requireActual('@/platform/cameraSetup.web');
 
 describe('warming the browser decoder', () => {
+  it('loads nothing until it is asked', () => {
+    load();
+    expect(mockLoad).not.toHaveBeenCalled();
+  });
+
   it('loads the module from the app and decodes once, however often it is asked', async () => {
     mockPrepare.mockResolvedValue({});
     const { warmCodeReader } = load();
@@ -40,9 +48,21 @@ describe('warming the browser decoder', () => {
     expect(mockDetect).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves a browser with its own detector alone', async () => {
+    (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = class {};
+    try {
+      await load().warmCodeReader();
+    } finally {
+      delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+    }
+    expect(mockPrepare.mock.calls.filter(([options]) => options.fireImmediately)).toEqual([]);
+    expect(mockDetect).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['the wasm cannot be fetched', () => mockPrepare.mockRejectedValue(new Error('offline'))],
     ['the decoder fails', () => mockDetect.mockRejectedValue(new Error('bad'))],
+    ['the polyfill cannot be loaded', () => mockLoad.mockRejectedValue(new Error('no chunk'))],
   ])('when %s it resolves and warns once', async (_, fail) => {
     fail();
     mockPrepare.mockImplementationOnce(() => undefined);

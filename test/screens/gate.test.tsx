@@ -79,6 +79,24 @@ describe('session gate', () => {
     }
   });
 
+  it.each([
+    ['no stored token goes to the login screen on time', false, '/Login'],
+    ['a stored token waits for the stored record', true, '/(tabs)'],
+  ])('with the stored record slow to read, %s', async (_, withToken, target) => {
+    if (withToken) storeSession(new Date(NOW.getTime() + 60000).toUTCString());
+    fakeKv.hold((op, key) => op === 'getItem' && key === 'authStore');
+    let loaded = false;
+    void reloadAuthStore().then(() => (loaded = true));
+    const app = await renderApp('/');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(routeOf(app)).toBe(withToken ? '/' : '/Login');
+    fakeKv.stopHolding();
+    await act(async () => fakeKv.held.forEach((held) => held.release()));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(loaded).toBe(true);
+    expect(routeOf(app)).toBe(target);
+  });
+
   it('judges again at a later start once the token has run out', async () => {
     storeSession(new Date(NOW.getTime() + 1000).toUTCString());
     const first = await startApp();
