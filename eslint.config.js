@@ -6,6 +6,7 @@ const globals = require('globals');
 // Imports run one way, top to bottom; folders on one line do not import each other.
 const LAYERS = [
   ['screens'],
+  ['signedIn'],
   ['widgets', 'flows'],
   ['stores'],
   ['services'],

@@ -12,6 +12,7 @@ import '@/services/receipts';
 import { settings, settingsProblem } from '@/services/settings';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
+import { signedInScreens } from '@/signedIn/loadScreens';
 import { SettingsProblem } from '@/widgets/SettingsProblem';
 import { toastConfig } from '@/widgets/toastConfig';
 
@@ -53,9 +54,12 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  // The code reader is only for signed-in screens: it loads once a worker is in.
+  // The signed-in screens and their code reader load once a worker is in, in the background,
+  // so a menu card opens its screen without waiting for either.
   useEffect(() => {
-    if (signedIn) setupCamera();
+    if (!signedIn) return;
+    setupCamera();
+    signedInScreens.load().catch(() => undefined);
   }, [signedIn]);
 
   if (!ready) return null;

@@ -1,0 +1,3 @@
+import { signedInRoute } from '@/signedIn/route';
+
+export default signedInRoute('Pendientes', '#f1f5f9');
