@@ -31,7 +31,7 @@ export type ProofParts = Record<(typeof PROOF_PARTS)[number], BareBase64>;
 export type Persistence = ReturnType<typeof createPersistence>;
 
 export function createPersistence(config: QueueConfig, store: () => StoreApi<PhotoQueueState>) {
-  const { deps, now } = config;
+  const { deps, now, storageReadTimeoutMs } = config;
   const queue = () => store().getState().photoQueue;
   const warnWrite = (error: unknown) =>
     console.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
@@ -86,17 +86,13 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return copy;
   }
 
-  /** The item's photo text: from memory if held there, else read back; null if gone. */
+  /** The item's photo: from memory if held there, else read back, made bare; null if gone. */
   const photoOf = (item: QueueItem) => photoAt(item.photoKey);
   function photoAt(key: string): Promise<BareBase64 | null> {
     const inMemory = memory.textOf(key);
     if (inMemory !== undefined) return Promise.resolve(inMemory);
-    // The phone's text is read as the back end takes it, whatever an older app left there.
-    return withinMs(
-      deps.storage.getItem(key),
-      config.storageReadTimeoutMs,
-      `Lectura de ${key}`,
-    ).then((text) => (text === null ? null : toBareBase64(text)));
+    const read = withinMs(deps.storage.getItem(key), storageReadTimeoutMs, `Lectura de ${key}`);
+    return read.then((text) => (text === null ? null : toBareBase64(text)));
   }
 
   /** A proof's signature and place photo: from memory if held there, else read back. */
