@@ -17,6 +17,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { KeyValueStore } from '@/platform/storage';
+import { toBareBase64 } from '@/services/base64';
 
 import { startStandIn, type StandIn } from './queue/standInProcess';
 import { openSqliteStore } from './sqliteStore';
@@ -33,11 +34,13 @@ const SLOW_UPLINK_MS = 300;
 
 // Random bytes between JPEG markers: the stand-in checks that a photo looks like one.
 const payloads = Array.from({ length: Math.max(PHOTOS, ...BYTES_RUNS) }, () =>
-  Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(PHOTO_BYTES - 6),
-    Buffer.from([0xff, 0xd9]),
-  ]).toString('base64'),
+  toBareBase64(
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      randomBytes(PHOTO_BYTES - 6),
+      Buffer.from([0xff, 0xd9]),
+    ]).toString('base64'),
+  ),
 );
 
 function loadModules(baseUrl: string) {

@@ -6,7 +6,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
-import { removeBase64Prefix } from '@/services/base64';
+import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { failureText } from '@/services/failureText';
 
 import { otherFacing, pictureTaker, screenLife, withCode, withoutWhitespace } from './scannedCodes';
@@ -112,7 +112,7 @@ export type MultiPhotoDeps = {
     token: string,
     userId: string | number | null,
     tracking: string,
-    image: string,
+    image: BareBase64,
   ): Promise<unknown>;
   session(): { token: string | null; user_id: string | number | null };
   crash: {
@@ -244,7 +244,8 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
         const total = photos.length;
         const n = index + 1;
         set({ progress: `${n}/${total}` });
-        const base64 = removeBase64Prefix(photo.dataUrl);
+        // The one place this photo is made bare: the list keeps it as shown.
+        const base64 = toBareBase64(photo.dataUrl);
         const record = diagnosticRecord({ batchId, index, total, token, userId, code, base64 });
         console.log('Intentando enviar:', record);
         try {

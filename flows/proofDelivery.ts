@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
+import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
 import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
 import { otherFacing, pictureTaker, screenLife } from './scannedCodes';
@@ -21,10 +22,10 @@ export type ProofState = {
   guide_number: string | null;
   photoMode: PhotoMode;
   uri: string | null;
-  label_base64: string;
-  signature_base64: string | null;
+  label_base64: BareBase64;
+  signature_base64: BareBase64 | null;
   uri2: string | null;
-  photo_base64: string;
+  photo_base64: BareBase64;
   parcelPreview: boolean;
   signature: boolean;
   placePreview: boolean;
@@ -43,10 +44,10 @@ export const initialProofState: ProofState = {
   guide_number: null,
   photoMode: 'photoevidencepackage',
   uri: null,
-  label_base64: '',
+  label_base64: EMPTY_BASE64,
   signature_base64: null,
   uri2: null,
-  photo_base64: '',
+  photo_base64: EMPTY_BASE64,
   parcelPreview: false,
   signature: false,
   placePreview: false,
@@ -62,7 +63,7 @@ export type DeliveryProofFields = Parameters<PhotoQueueState['addProof']>[0];
 export type ProofDeps = {
   existsPackage(tracking: string): Promise<unknown>;
   /** The photo reduced, as data-URL text and as bare Base64 text. */
-  preparePhoto(uri: string): Promise<{ dataUrl: string; base64: string }>;
+  preparePhoto(uri: string): Promise<{ dataUrl: string; base64: BareBase64 }>;
   /** Stores the proof on the phone and hands it to the upload queue, which sends it. */
   queueProof(proof: DeliveryProofFields): {
     stored: Promise<AddResult>;
@@ -129,7 +130,7 @@ export type ProofDeliveryFlow = {
   /** "Enviar" under the parcel photo: on to the signature. */
   confirmParcelPhoto(): void;
   /** The pad handed the signature over. */
-  signatureReceived(signature: string): void;
+  signatureReceived(signature: BareBase64): void;
   /** "Enviar" under the place photo: the proof is stored, then goes out. */
   sendProof(): Promise<void>;
 };

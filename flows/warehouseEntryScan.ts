@@ -7,6 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import type { PlaybackMode } from '@/platform/audio';
+import type { BareBase64 } from '@/services/base64';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
 import { otherFacing, withCode, withoutWhitespace } from './scannedCodes';
@@ -44,7 +45,7 @@ export type EntryState = {
   audio: string | null;
   fallbackOffered: boolean;
   photoUri: string | null;
-  photoPrefix: string | null;
+  photoPrefix: BareBase64 | null;
   photoStatus: PhotoStatus;
   /** Handed to the queue; the screen is about to be replaced. */
   sent: boolean;
@@ -65,13 +66,12 @@ export const initialEntryState: EntryState = {
 export type EntrySession = {
   token: string | null;
   user_id: string | number | null;
-  business_line_id: string | number | null;
 };
 
 export type EntryDeps = {
   prevalidate(tracking: string, token: string | null): Promise<unknown>;
   /** The photo reduced and read as bare Base64 text. */
-  preparePhoto(uri: string): Promise<string>;
+  preparePhoto(uri: string): Promise<BareBase64>;
   addToQueue(record: QueueRecord): void;
   session(): EntrySession;
   toast(notice: ToastNotice): void;
@@ -211,12 +211,11 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
         deps.toast(PHOTO_NOT_READY);
         return false;
       }
-      const { user_id, business_line_id } = deps.session();
+      const { user_id } = deps.session();
       // No token: the queue sends with the session's token of the moment.
-      const record: QueueRecord = { user_id, business_line_id };
+      const record: QueueRecord = { user_id };
       if (state.selected !== null) record.selectedData = String(state.selected);
       record.photoPrefix = state.photoPrefix;
-      record.codeCountry = 'US';
       set({ sent: true });
       deps.addToQueue(record);
       return true;

@@ -5,7 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { ToastNotice } from '@/platform/notices.types';
-import { removeBase64Prefix } from '@/services/base64';
+import { type BareBase64, toBareBase64 } from '@/services/base64';
 import type { CropRect } from '@/services/imagePreparation';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
@@ -23,6 +23,7 @@ import {
   type AreaSize,
   type ZebraIntakeFlow,
   type ZebraIntakeState,
+  type ZebraPhoto,
   type ZebraSession,
   type ZebraStateSetter,
 } from './zebraIntakeModel';
@@ -182,7 +183,14 @@ export function createScanAndSend(
     playback.silence();
   }
 
-  async function photoOf(picture: { uri: string; width: number; height: number }) {
+  // Each photo's bare Base64, made once as it is taken; the state keeps the photo as read.
+  const bareOf = new WeakMap<ZebraPhoto, BareBase64>();
+
+  async function photoOf(picture: {
+    uri: string;
+    width: number;
+    height: number;
+  }): Promise<ZebraPhoto> {
     const area = get().cameraArea;
     const window = deps.windowSize();
     const viewWidth = area?.width || window.width;
@@ -201,9 +209,12 @@ export function createScanAndSend(
     }
     const uri = await deps.reduceImageQuality(picture.uri, 0, PHOTO_WIDTH, crop);
     const base64 = await deps.getBase64(uri);
+    const bare = toBareBase64(base64);
     // An empty photo would be queued and dropped by the back end after the parcel moved on.
-    if (!removeBase64Prefix(base64)) throw new Error('La foto quedó vacía');
-    return { uri, base64 };
+    if (!bare) throw new Error('La foto quedó vacía');
+    const photo = { uri, base64 };
+    bareOf.set(photo, bare);
+    return photo;
   }
 
   return {
@@ -317,21 +328,22 @@ export function createScanAndSend(
         notice('error', NOTICES.noTracking);
         return;
       }
-      if (state.data.length === 0) {
+      // Photos come into the state only through takePhoto, which made them bare.
+      const cleanBase64 = state.data.length > 0 ? bareOf.get(state.data[0]) : undefined;
+      if (cleanBase64 === undefined) {
         notice('error', NOTICES.noPhoto);
         return;
       }
       if (sending) return;
       sending = true;
       const { tracking } = state;
-      const photo = state.data[0];
       const sentAt = now();
       const record: QueueRecord = {
         id: queueItemId(tracking, sentAt),
         sessionId: state.intakeId || `scan_${tracking}_${sentAt}`,
         userId: deps.session().user_id,
         tracking,
-        cleanBase64: removeBase64Prefix(photo.base64),
+        cleanBase64,
         photoIndex: 1,
         totalPhotos: 1,
         timestamp: now(),

@@ -10,7 +10,7 @@ import {
 } from '@/flows/proofDelivery';
 import { useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { existsPackage } from '@/services/api';
-import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
+import { getBase64, reduceImageQuality, toBareBase64 } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraGate } from '@/widgets/CameraGate';
@@ -38,7 +38,7 @@ function makeFlow(): ProofDeliveryFlow {
     existsPackage,
     preparePhoto: async (uri) => {
       const dataUrl = await getBase64(await reduceImageQuality(uri));
-      return { dataUrl, base64: removeBase64Prefix(dataUrl) };
+      return { dataUrl, base64: toBareBase64(dataUrl) };
     },
     queueProof: (proof) => photoQueueStore.getState().addProof(proof),
     session: () => {

@@ -11,7 +11,7 @@ import { setPlaybackMode, useInstructionPlayer } from '@/platform/audio';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { notices } from '@/platform/notices';
 import { PrevalidationTracking } from '@/services/api';
-import { getBase64, reduceImageQuality, removeBase64Prefix } from '@/services/imagePreparation';
+import { getBase64, reduceImageQuality, toBareBase64 } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraGate } from '@/widgets/CameraGate';
@@ -30,11 +30,11 @@ const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
 function makeFlow(): WarehouseEntryFlow {
   return createWarehouseEntryFlow({
     prevalidate: (tracking, token) => PrevalidationTracking(tracking, token),
-    preparePhoto: async (uri) => removeBase64Prefix(await getBase64(await reduceImageQuality(uri))),
+    preparePhoto: async (uri) => toBareBase64(await getBase64(await reduceImageQuality(uri))),
     addToQueue: (record) => photoQueueStore.getState().addToQueue(record),
     session: () => {
-      const { token, user_id, business_line_id } = useAuthStore.getState();
-      return { token, user_id, business_line_id };
+      const { token, user_id } = useAuthStore.getState();
+      return { token, user_id };
     },
     toast: (notice) => notices.toast(notice),
     setPlaybackMode,

@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type Token,
 } from '@/services/apiRequest';
+import type { BareBase64 } from '@/services/base64';
 import { fetchWithLimit } from '@/services/callFailure';
 import { getDeviceCountryCodeSync } from '@/services/deviceCountry';
 import { generateReceiptId } from '@/services/receipts';
@@ -25,7 +26,7 @@ export type PhotoCapture = {
   user_id: Id;
   business_line_id: Id;
   selectedData: string;
-  photoPrefix: string;
+  photoPrefix: BareBase64;
 };
 
 export async function Takephotofunction(capture: PhotoCapture): Promise<JsonObject> {

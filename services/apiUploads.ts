@@ -16,7 +16,7 @@ import {
   type JsonObject,
   type Token,
 } from '@/services/apiRequest';
-import { toBareBase64 } from '@/services/base64';
+import type { BareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
 import { isPresent } from '@/services/values';
 
@@ -26,9 +26,9 @@ export type DeliveryProof = {
   user_id: Id;
   /** Null when the parcel photo was taken before any code was confirmed. */
   guide_number: string | null;
-  signature_base64: string | null;
-  label_base64: string;
-  photo_base64: string;
+  signature_base64: BareBase64 | null;
+  label_base64: BareBase64;
+  photo_base64: BareBase64;
 };
 
 /** Time to send a proof of its size: three photos over a slow uplink need more than 30 s. */
@@ -68,11 +68,6 @@ export async function DeliveryConfirmationApi(
 }
 
 export type UploadResult = JsonObject & { status: number; message?: unknown };
-
-/** The bare Base64 of an image value; non-text values pass unchanged. */
-function uploadImageValue(image: unknown): unknown {
-  return typeof image === 'string' ? toBareBase64(image) : image;
-}
 
 function uploadSucceeded(result: JsonObject, ok: boolean): boolean {
   if (result.error) return false;
@@ -124,10 +119,9 @@ export async function captureMultiplePhotos(
   token: Token,
   user_id: Id,
   tracking: string,
-  image: unknown,
+  image_base64: BareBase64,
   options: SendOptions = {},
 ): Promise<UploadResult> {
-  const image_base64 = uploadImageValue(image);
   console.log('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
     user_id,
     tracking,

@@ -13,5 +13,8 @@ export function toBareBase64(text: unknown): BareBase64 {
   return text.split(',')[1] as BareBase64;
 }
 
+/** No image at all, as the queue keeps a proof's missing signature. */
+export const EMPTY_BASE64 = toBareBase64('');
+
 /** The older name of `toBareBase64`, kept for its callers. */
 export const removeBase64Prefix = toBareBase64;

@@ -97,4 +97,4 @@ export function getBase64(uri: string): Promise<string> {
   return imageFile.readAsDataUrl(uri);
 }
 
-export { removeBase64Prefix } from '@/services/base64';
+export { removeBase64Prefix, toBareBase64 } from '@/services/base64';

@@ -2,12 +2,14 @@
 // whose answers the test gives, and the stored forms to look at.
 
 import { createOrderedStore } from '@/platform/storage';
+import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
 import {
   createPhotoQueueStore,
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
   type QueueDeps,
+  type QueueRecord,
   type StoredEntry,
 } from '@/stores/photoQueueStore';
 import { FakeStorageBackend } from '@/test/fakes';
@@ -56,11 +58,11 @@ export function makeQueue(overrides: Partial<QueueDeps> = {}, backend = new Fake
   return { queue, deps, backend, uploader };
 }
 
-export const record = (tracking: string, extra: object = {}) => ({
-  token: 'tok',
+/** What the warehouse-entry screen hands over: its photo made bare as it was prepared. */
+export const record = (tracking: string, extra: QueueRecord = {}): QueueRecord => ({
   user_id: 7,
   selectedData: tracking,
-  photoPrefix: `data:image/jpeg;base64,${tracking}==`,
+  photoPrefix: toBareBase64(`data:image/jpeg;base64,${tracking}==`),
   ...extra,
 });
 

@@ -1,6 +1,8 @@
 import { useReducer, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { BareBase64 } from '@/services/base64';
+
 import { GoBackButton } from './GoBackButton';
 import {
   initialPadState,
@@ -14,7 +16,7 @@ import { Ionicons } from './icons';
 
 export type FirmaDigitalProps = {
   /** Receives the signature as bare Base64 text. */
-  onSendData: (signature: string) => void;
+  onSendData: (signature: BareBase64) => void;
 };
 
 /** The receiver signs, looks at the captured signature and hands it to the host. */

@@ -2,7 +2,7 @@
 // forwards presses and the canvas's answers; the web canvas's sizing and reading live here
 // too, since the browser file cannot run under jest.
 
-import { removeBase64Prefix } from '@/services/base64';
+import { type BareBase64, toBareBase64 } from '@/services/base64';
 
 export const EMPTY_SIGNATURE_NOTICE = 'Firma en el recuadro antes de capturar.';
 
@@ -55,8 +55,8 @@ export function padReducer(state: PadState, event: PadEvent): PadState {
 }
 
 /** The text "Enviar" hands to the host: bare Base64 of the captured image. */
-export function signatureToSend(state: PadState): string {
-  return removeBase64Prefix(state.uri);
+export function signatureToSend(state: PadState): BareBase64 {
+  return toBareBase64(state.uri);
 }
 
 /** What the widget needs from a canvas on either platform. */

@@ -6,6 +6,7 @@ import {
   type ProofDeps,
 } from '@/flows/proofDelivery';
 import type { CameraHandle } from '@/platform/camera';
+import { toBareBase64 } from '@/services/base64';
 import type { ProofOutcome } from '@/stores/photoQueueStore';
 
 const camera = (ready = true): CameraHandle => {
@@ -28,7 +29,10 @@ function setup(overrides: Partial<ProofDeps> = {}) {
   const sent: DeliveryProofFields[] = [];
   const deps: ProofDeps = {
     existsPackage: async () => 200,
-    preparePhoto: async (uri) => ({ dataUrl: `data:image/jpeg;base64,${uri}`, base64: uri }),
+    preparePhoto: async (uri) => ({
+      dataUrl: `data:image/jpeg;base64,${uri}`,
+      base64: toBareBase64(uri),
+    }),
     queueProof: (proof) => {
       sent.push(proof);
       return {
@@ -139,7 +143,7 @@ describe('once a code is confirmed, presses change nothing', () => {
       () => flow.checkCode('GOOD'),
       () => flow.takePhoto(camera()),
       () => flow.confirmParcelPhoto(),
-      () => flow.signatureReceived('S'),
+      () => flow.signatureReceived(toBareBase64('S')),
       () => flow.takePhoto(camera()),
       () => flow.sendProof(),
     ];
@@ -158,7 +162,7 @@ describe('once a code is confirmed, presses change nothing', () => {
     await flow.checkCode('ON-PREVIEW');
     flow.confirmParcelPhoto();
     await flow.checkCode('ON-PAD');
-    flow.signatureReceived('S');
+    flow.signatureReceived(toBareBase64('S'));
     await flow.checkCode('PLACE');
     await flow.takePhoto(camera());
     await flow.sendProof();
@@ -181,7 +185,7 @@ describe('the four steps', () => {
       hint: expect.stringContaining('Paso 3'),
     });
     expect(state().isActive2).toBe(false);
-    flow.signatureReceived('SIGNATURE');
+    flow.signatureReceived(toBareBase64('SIGNATURE'));
     expect(view()).toMatchObject({ camera: true, hint: expect.stringContaining('Paso 4') });
     await flow.takePhoto(camera());
     expect(view()).toMatchObject({ placePreview: true });
@@ -209,7 +213,7 @@ describe('the four steps', () => {
     const { flow, sent } = setup();
     await flow.takePhoto(camera());
     flow.confirmParcelPhoto();
-    flow.signatureReceived('S');
+    flow.signatureReceived(toBareBase64('S'));
     await flow.takePhoto(camera());
     await flow.sendProof();
     expect(sent[0].guide_number).toBeNull();
@@ -224,7 +228,7 @@ describe('the four steps', () => {
   const untilSent = async (flow: ProofDeliveryFlow) => {
     await flow.takePhoto(camera());
     flow.confirmParcelPhoto();
-    flow.signatureReceived('S');
+    flow.signatureReceived(toBareBase64('S'));
     await flow.takePhoto(camera());
   };
 
@@ -264,7 +268,8 @@ describe('the four steps', () => {
     ['a failing preparation', camera(), new Error('out of memory')],
   ])('%s changes nothing', async (_, cam, failure) => {
     const { flow, view } = setup({
-      preparePhoto: async () => (failure ? Promise.reject(failure) : { dataUrl: 'd', base64: 'b' }),
+      preparePhoto: async () =>
+        failure ? Promise.reject(failure) : { dataUrl: 'd', base64: toBareBase64('b') },
     });
     await flow.takePhoto(cam);
     expect(view()).toMatchObject({ camera: true, parcelPreview: false });

@@ -1,4 +1,5 @@
 import * as api from '@/services/api';
+import { toBareBase64 } from '@/services/base64';
 import { isUnanswered } from '@/services/callFailure';
 import { DEFAULT_SETTINGS } from '@/services/settings';
 import { captureApiConsole } from '@/test/apiConsole';
@@ -26,7 +27,7 @@ describe('answers that are not what they should be', () => {
           user_id: 1,
           business_line_id: 2,
           selectedData: 'T',
-          photoPrefix: 'x',
+          photoPrefix: toBareBase64('x'),
         }),
       '',
     ],
@@ -37,9 +38,9 @@ describe('answers that are not what they should be', () => {
         api.DeliveryConfirmationApi('t', {
           user_id: 1,
           guide_number: 'G',
-          signature_base64: '',
-          label_base64: '',
-          photo_base64: '',
+          signature_base64: toBareBase64(''),
+          label_base64: toBareBase64(''),
+          photo_base64: toBareBase64(''),
         }),
       'Error al enviar la información:',
     ],
@@ -86,9 +87,9 @@ describe('time limits', () => {
   const delivery = {
     user_id: 1,
     guide_number: 'TRK',
-    signature_base64: 's',
-    label_base64: 'l',
-    photo_base64: 'p',
+    signature_base64: toBareBase64('s'),
+    label_base64: toBareBase64('l'),
+    photo_base64: toBareBase64('p'),
   };
 
   beforeEach(() => {
@@ -110,14 +111,18 @@ describe('time limits', () => {
           user_id: 1,
           business_line_id: 2,
           selectedData: 'T',
-          photoPrefix: 'x',
+          photoPrefix: toBareBase64('x'),
         }),
       'fails',
     ],
     ['PrevalidationTracking', () => api.PrevalidationTracking('TRK', 't'), 'fails'],
     ['existsPackage', () => api.existsPackage('TRK'), 'fails'],
     ['DeliveryConfirmationApi', () => api.DeliveryConfirmationApi('t', delivery), 'fails'],
-    ['captureMultiplePhotos', () => api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD'), 'fails'],
+    [
+      'captureMultiplePhotos',
+      () => api.captureMultiplePhotos('t', 1, 'TRK', toBareBase64('QUJD')),
+      'fails',
+    ],
     ['ColletPackage', () => api.ColletPackage('t', { user_id: 1, guide_number: 'TRK' }), 'fails'],
     ['getUserProfile', () => api.getUserProfile(1, 't'), 'fails'],
     ['validateWarehouseEntry', () => api.validateWarehouseEntry(1, 'a@b.c', 't'), 'fails'],

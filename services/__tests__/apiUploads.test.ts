@@ -1,4 +1,5 @@
 import * as api from '@/services/apiUploads';
+import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { isUnanswered } from '@/services/callFailure';
 import { captureApiConsole } from '@/test/apiConsole';
 import { stubFetch } from '@/test/fetchStub';
@@ -7,11 +8,11 @@ const seen = captureApiConsole();
 
 describe('DeliveryConfirmationApi', () => {
   const proof = {
-    photo_base64: 'P',
+    photo_base64: toBareBase64('P'),
     user_id: 3,
     guide_number: 'G1',
-    signature_base64: 'S',
-    label_base64: 'L',
+    signature_base64: toBareBase64('S'),
+    label_base64: toBareBase64('L'),
   };
 
   it('sends the proof fields in order and completes on status "200"', async () => {
@@ -47,14 +48,18 @@ describe('proof and photo idempotency keys', () => {
   const proof = {
     user_id: 3,
     guide_number: 'G1',
-    signature_base64: 'S',
-    label_base64: 'L',
-    photo_base64: 'P',
+    signature_base64: toBareBase64('S'),
+    label_base64: toBareBase64('L'),
+    photo_base64: toBareBase64('P'),
   };
 
   it.each([
     ['the proof', () => api.DeliveryConfirmationApi('t', proof, { idempotencyKey: 'k-1' })],
-    ['a photo', () => api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD', { idempotencyKey: 'k-1' })],
+    [
+      'a photo',
+      () =>
+        api.captureMultiplePhotos('t', 1, 'TRK', toBareBase64('QUJD'), { idempotencyKey: 'k-1' }),
+    ],
   ])('%s carries its key as Idempotency-Key', async (_, send) => {
     const net = stubFetch({ body: { status: 200 } });
     await send();
@@ -104,7 +109,7 @@ describe('captureMultiplePhotos', () => {
     ['JSON that is not an object', false, 503, { status: 503, body: '"busy"' }],
   ] as const)('%s → success %p with status %p', async (_, ok, status, answer) => {
     stubFetch(answer);
-    const outcome = api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD');
+    const outcome = api.captureMultiplePhotos('t', 1, 'TRK', toBareBase64('QUJD'));
     if (ok) await expect(outcome).resolves.toMatchObject({ status });
     else await expect(outcome).rejects.toMatchObject({ status });
   });
@@ -117,7 +122,7 @@ describe('captureMultiplePhotos', () => {
     ['a 502 page', 502, '<html>Bad Gateway</html>', false],
   ])('a 2xx with %s: unanswered %p', async (_, status, body, unanswered) => {
     stubFetch({ status, body });
-    const outcome = await api.captureMultiplePhotos('t', 1, 'TRK', 'QUJD').then(
+    const outcome = await api.captureMultiplePhotos('t', 1, 'TRK', toBareBase64('QUJD')).then(
       () => 'accepted',
       (failure: unknown) => (isUnanswered(failure) ? 'unanswered' : 'refused'),
     );
@@ -126,36 +131,36 @@ describe('captureMultiplePhotos', () => {
 
   it('gives the HTML page as the message and "HTTP 204" for an empty body', async () => {
     stubFetch({ status: 502, body: '<html>Bad Gateway</html>' });
-    await expect(api.captureMultiplePhotos(null, 1, 'T', 'x')).rejects.toEqual({
+    await expect(api.captureMultiplePhotos(null, 1, 'T', toBareBase64('x'))).rejects.toEqual({
       status: 502,
       message: '<html>Bad Gateway</html>',
     });
     stubFetch({ status: 204 });
-    await expect(api.captureMultiplePhotos(null, 1, 'T', 'x')).resolves.toEqual({
+    await expect(api.captureMultiplePhotos(null, 1, 'T', toBareBase64('x'))).resolves.toEqual({
       status: 204,
       message: 'HTTP 204',
     });
   });
 
   it.each([
-    ['data URL', 'data:image/jpeg;base64,QUJD', 'QUJD'],
-    ['bare Base64', 'QUJD', 'QUJD'],
-    ['two commas', 'a,QUJD,zz', 'QUJD'],
-    ['not text', 42, 42],
-  ])(
-    'sends only the Base64 of a %s image, with the bearer only when given',
-    async (_, image, sent) => {
-      const net = stubFetch({ body: { status: 200 } });
-      await api.captureMultiplePhotos('', 7, 'TRK', image);
-      expect(net.json()).toEqual({ user_id: '7', tracking: 'TRK', image_base64: sent });
-      expect(net.requests[0].headers.authorization).toBeUndefined();
-    },
-  );
+    ['a data URL made bare', toBareBase64('data:image/jpeg;base64,QUJD'), 'QUJD'],
+    ['bare Base64', toBareBase64('QUJD'), 'QUJD'],
+    ['text of two commas made bare', toBareBase64('a,QUJD,zz'), 'QUJD'],
+    // A caller outside the types: what it hands over goes out as it is.
+    ['something that is not text', 42 as unknown as BareBase64, 42],
+  ])('sends %s as the image, with the bearer only when given', async (_, image, sent) => {
+    const net = stubFetch({ body: { status: 200 } });
+    await api.captureMultiplePhotos('', 7, 'TRK', image);
+    expect(net.json()).toEqual({ user_id: '7', tracking: 'TRK', image_base64: sent });
+    expect(net.requests[0].headers.authorization).toBeUndefined();
+  });
 
   it('logs the request without token or image and fails with the network error', async () => {
     const failure = new TypeError('Network request failed');
     stubFetch(failure);
-    await expect(api.captureMultiplePhotos('SECRET-T', 7, 'TRK', 'QUJDRA==')).rejects.toBe(failure);
+    await expect(
+      api.captureMultiplePhotos('SECRET-T', 7, 'TRK', toBareBase64('QUJDRA==')),
+    ).rejects.toBe(failure);
     expect(seen.logs).toHaveBeenCalledWith(
       '[API warehouse-entry] Enviando a v3/labels/warehouse-entry:',
       {

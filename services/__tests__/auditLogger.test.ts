@@ -6,6 +6,7 @@ import {
   sendZebraAuditLog,
   type AuditRecord,
 } from '@/services/auditLogger';
+import { toBareBase64 } from '@/services/base64';
 import { settings } from '@/services/settings';
 
 type Sent = { url: string; init: RequestInit };
@@ -64,7 +65,7 @@ const step3 = {
   sessionId: 'scan_1Z999_1766500000000',
   userId: 42,
   tracking: '1Z999AA10123456784',
-  photoBase64: 'A'.repeat(10),
+  photoBase64: toBareBase64('A'.repeat(10)),
   responseBody: { status: 200, message: 'Foto guardada exitosamente' },
   status: 200,
   durationMs: 950,
@@ -337,17 +338,17 @@ describe('step 3: photo upload', () => {
   const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
   it.each([
-    ['50 characters, whole', B64.slice(0, 50), B64.slice(0, 50), 50],
-    ['51 characters, shortened', B64.slice(0, 51), `${B64.slice(0, 38)}...`, 51],
+    ['50 characters, whole', toBareBase64(B64.slice(0, 50)), B64.slice(0, 50), 50],
+    ['51 characters, shortened', toBareBase64(B64.slice(0, 51)), `${B64.slice(0, 38)}...`, 51],
     [
-      'a data URL, measured after its prefix',
-      `data:image/jpeg;base64,${B64.slice(0, 50)}`,
+      'a data URL made bare, measured without its prefix',
+      toBareBase64(`data:image/jpeg;base64,${B64.slice(0, 50)}`),
       B64.slice(0, 50),
       50,
     ],
     [
-      'a long data URL, shortened after its prefix',
-      `data:image/jpeg;base64,${B64}`,
+      'a long data URL made bare, shortened',
+      toBareBase64(`data:image/jpeg;base64,${B64}`),
       `${B64.slice(0, 38)}...`,
       B64.length,
     ],
@@ -366,7 +367,7 @@ describe('step 3: photo upload', () => {
 
   it('writes the request in order and never the whole photo', async () => {
     const fetchStub = stubFetch(ok);
-    const photo = B64.repeat(40);
+    const photo = toBareBase64(B64.repeat(40));
 
     await logStep3PhotoUpload({ ...step3, photoBase64: photo, status: 500, isError: true });
 

@@ -1,5 +1,6 @@
 import { createPortalModuleFlow } from '@/flows/portalModule';
 import { captureMultiplePhotos, getWarehouseEntryToken } from '@/services/api';
+import { toBareBase64 } from '@/services/base64';
 import { CALL_TIMEOUT_MS } from '@/services/callFailure';
 import {
   failureText,
@@ -47,7 +48,8 @@ async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
   return outcome;
 }
 
-const upload = () => captureMultiplePhotos('token', 101, 'TBA123456789000', 'A'.repeat(200));
+const upload = () =>
+  captureMultiplePhotos('token', 101, 'TBA123456789000', toBareBase64('A'.repeat(200)));
 
 /** What the portal screen shows after its token request met the answer. */
 async function portalShows(): Promise<string | null> {

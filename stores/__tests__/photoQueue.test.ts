@@ -1,5 +1,6 @@
 // The app's queue as wired: the session store's token, and a fresh service token after a 401.
 
+import { toBareBase64 } from '@/services/base64';
 import { requestsTo, stubBackend, TOKEN_RESPONSE } from '@/test/backendStub';
 
 type App = {
@@ -29,7 +30,7 @@ const FRESH = {
   '.expires': 'Fri, 25 Dec 2026 12:00:00 GMT',
 };
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
-const photo = { user_id: 101, selectedData: 'TRK000001', photoPrefix: 'QQ==' };
+const photo = { user_id: 101, selectedData: 'TRK000001', photoPrefix: toBareBase64('QQ==') };
 
 /** Accepts only the given bearer token. */
 const acceptingOnly = (token: string) => (request: { headers: Record<string, string> }) =>

@@ -2,6 +2,7 @@
 // capture is never left waiting on storage.
 
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
+import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
 import {
   type AddResult,
@@ -86,7 +87,7 @@ function add(queue: ReturnType<typeof start>, tracking: string) {
   const outcome: { result?: AddResult; afterMs?: number } = {};
   void queue
     .getState()
-    .addToQueue({ user_id: 7, selectedData: tracking, photoPrefix: `${tracking}==` })
+    .addToQueue({ user_id: 7, selectedData: tracking, photoPrefix: toBareBase64(`${tracking}==`) })
     .then((result) => {
       outcome.result = result;
       outcome.afterMs = Date.now() - startedAt;

@@ -1,6 +1,7 @@
 // The upload queue: what an item is made of, from what a screen hands over.
 
-import { PHOTO_KEY_PREFIX } from '@/stores/photoQueueStore';
+import { toBareBase64 } from '@/services/base64';
+import { PHOTO_KEY_PREFIX, type QueueRecord } from '@/stores/photoQueueStore';
 import { makeQueue, quietQueueTests, record, storedList, tick } from '@/test/photoQueueHarness';
 
 quietQueueTests();
@@ -10,7 +11,9 @@ describe('queue items', () => {
     const { queue, backend, uploader } = makeQueue();
     uploader.upload.mockImplementation(() => new Promise(() => undefined));
     await queue.restored;
-    queue.getState().addToQueue({ ...record('TRK123456'), business_line_id: 3, codeCountry: 'US' });
+    // Fields an older screen handed over beside the item's own.
+    const older = { business_line_id: 3, codeCountry: 'US' } as QueueRecord;
+    queue.getState().addToQueue({ ...record('TRK123456'), ...older });
     const [item] = queue.getState().photoQueue;
     const ms = Date.now();
     expect(Object.keys(item)).toEqual([
@@ -61,12 +64,12 @@ describe('queue items', () => {
   it.each([
     [
       'no tracking at all',
-      { token: 't', base64: 'QQ==' },
+      { base64: toBareBase64('QQ==') },
       { sessionId: /^scan_unknown_\d+$/, tracking: '', cleanBase64: 'QQ==' },
     ],
     [
       'tracking over selectedData',
-      { tracking: 'A1', selectedData: 'B2', cleanBase64: 'x' },
+      { tracking: 'A1', selectedData: 'B2', cleanBase64: toBareBase64('x') },
       { tracking: 'A1', sessionId: /^scan_A1_/ },
     ],
     [
@@ -79,7 +82,7 @@ describe('queue items', () => {
         totalPhotos: 3,
         timestamp: 5,
         retries: 1,
-        cleanBase64: 'c',
+        cleanBase64: toBareBase64('c'),
       },
       {
         id: 'Z_1_0',
@@ -93,7 +96,12 @@ describe('queue items', () => {
     ],
     [
       'zero counts as missing',
-      { photoIndex: 0, totalPhotos: 0, cleanBase64: '', photoPrefix: 'p' },
+      {
+        photoIndex: 0,
+        totalPhotos: 0,
+        cleanBase64: toBareBase64(''),
+        photoPrefix: toBareBase64('p'),
+      },
       { photoIndex: 1, totalPhotos: 1, cleanBase64: 'p' },
     ],
   ])('fills %s', async (_, given, expected) => {

@@ -2,6 +2,7 @@
 // one key on every attempt, and told to the screen at their first answer.
 
 import { createOrderedStore } from '@/platform/storage';
+import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
 import {
   createPhotoQueueStore,
@@ -18,9 +19,9 @@ const never = () => new Promise<never>(() => undefined);
 const PROOF = {
   user_id: 7,
   guide_number: '1Z999AA10123456784',
-  signature_base64: 'RklSTUE=',
-  label_base64: 'UEFRVUVURQ==',
-  photo_base64: 'TFVHQVI=',
+  signature_base64: toBareBase64('RklSTUE='),
+  label_base64: toBareBase64('UEFRVUVURQ=='),
+  photo_base64: toBareBase64('TFVHQVI='),
 };
 
 function makeQueue(

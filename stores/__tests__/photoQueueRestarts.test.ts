@@ -3,6 +3,7 @@
 // back end twice only where its success had not been stored yet.
 
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
+import { toBareBase64 } from '@/services/base64';
 import {
   createPhotoQueueStore,
   PHOTO_KEY_PREFIX,
@@ -38,7 +39,7 @@ const record = (tracking: string) => ({
   id: `id_${tracking}`,
   user_id: 7,
   selectedData: tracking,
-  photoPrefix: `data:image/jpeg;base64,${tracking}==`,
+  photoPrefix: toBareBase64(`data:image/jpeg;base64,${tracking}==`),
 });
 
 /**
@@ -168,9 +169,9 @@ async function drainWithRestart(crash: Crash | null, { proof = false } = {}) {
       .addProof({
         user_id: 7,
         guide_number: 'E1',
-        signature_base64: 'RmlybWE=',
-        label_base64: 'TGFiZWw=',
-        photo_base64: 'THVnYXI=',
+        signature_base64: toBareBase64('RmlybWE='),
+        label_base64: toBareBase64('TGFiZWw='),
+        photo_base64: toBareBase64('THVnYXI='),
       })
       .stored.then((result) => {
         if (dead) return;

@@ -2,7 +2,7 @@
 
 import { captureMultiplePhotos } from '@/services/api';
 import { markUnanswered } from '@/services/callFailure';
-import { PHOTO_QUEUE_KEY, type QueueDeps } from '@/stores/photoQueueStore';
+import { PHOTO_QUEUE_KEY, type QueueDeps, type QueueRecord } from '@/stores/photoQueueStore';
 import { FakeStorageBackend } from '@/test/fakes';
 import { stubFetch } from '@/test/fetchStub';
 import {
@@ -186,12 +186,9 @@ describe('the bearer token', () => {
       upload: gate.upload as unknown as QueueDeps['upload'],
     });
     await queue.restored;
-    queue
-      .getState()
-      .addToQueue([
-        record('TOKEN0001', { token: 'screen-token' }),
-        record('TOKEN0002', { token: 'screen-token' }),
-      ]);
+    // As a screen of an older version handed it over: with a token of its own.
+    const withToken = { token: 'screen-token' } as QueueRecord;
+    queue.getState().addToQueue([record('TOKEN0001', withToken), record('TOKEN0002', withToken)]);
     await tick();
     setToken('second-session');
     gate.pending.shift()!.resolve({ status: 200 });

@@ -1,7 +1,7 @@
 // What the queue holds and how it is stored: the item, the record a screen hands over, the
 // stored entry and the schema a stored entry is read through.
 
-import { removeBase64Prefix } from '@/services/base64';
+import { type BareBase64, EMPTY_BASE64, toBareBase64 } from '@/services/base64';
 
 /** The ordered list of waiting items, without their photos. */
 export const PHOTO_QUEUE_KEY = 'photoQueueStore_v2';
@@ -43,14 +43,13 @@ export type QueueItem = StoredEntry & {
   photoUnreadable: boolean;
 };
 
-/** What a capture screen hands over; only the item fields are kept. */
+/** What a capture screen hands over: item fields and its photo, made bare where it was taken. */
 export type QueueRecord = Partial<Omit<QueueItem, 'photoKey' | 'photoUnreadable'>> & {
-  cleanBase64?: string;
+  cleanBase64?: BareBase64;
   user_id?: string | number | null;
   selectedData?: string;
-  photoPrefix?: string;
-  base64?: string;
-  [other: string]: unknown;
+  photoPrefix?: BareBase64;
+  base64?: BareBase64;
 };
 
 /** Every key an item's images are stored under: its photo key first. */
@@ -87,9 +86,9 @@ export function fromRecord(
   record: QueueRecord,
   stamp: number,
   random: () => number,
-): { fields: ItemFields; photo: string } {
+): { fields: ItemFields; photo: BareBase64 } {
   const tracking = orElse<string>(record.tracking, orElse<string>(record.selectedData, ''));
-  const image = [record.cleanBase64, record.photoPrefix, record.base64].find(filled) ?? '';
+  const photo = [record.cleanBase64, record.photoPrefix, record.base64].find(filled);
   return {
     fields: {
       id: orElse(record.id, `photo_${stamp}_${randomSuffix(random)}`),
@@ -104,13 +103,14 @@ export function fromRecord(
       timestamp: orElse(record.timestamp, stamp),
       retries: orElse(record.retries, 0),
     },
-    photo: removeBase64Prefix(String(image)),
+    photo: photo ?? EMPTY_BASE64,
   };
 }
 
 /** A stored entry's fields, checked; `reason` says why it cannot be an item. */
 export type CheckedEntry =
-  { fields: ItemFields; photoKey: string | null; inlinePhoto: string | null } | { reason: string };
+  | { fields: ItemFields; photoKey: string | null; inlinePhoto: BareBase64 | null }
+  | { reason: string };
 
 /**
  * One stored entry through the item schema: defaults for bad numbers, or why it is junk.
@@ -126,9 +126,12 @@ export function checkEntry(entry: unknown, stamp: number, random: () => number):
       ? entry.photoKey
       : null;
   const isProof = entry.kind === 'entrega';
-  // Proofs were never stored inline.
+  // Proofs were never stored inline. An inline photo is text of an older app: read it as the
+  // back end takes it, whatever prefix it kept.
   const inlinePhoto =
-    photoKey === null && !isProof && isText(entry.cleanBase64) ? entry.cleanBase64 : null;
+    photoKey === null && !isProof && isText(entry.cleanBase64)
+      ? toBareBase64(entry.cleanBase64)
+      : null;
   if (photoKey === null && inlinePhoto === null) return { reason: 'sin foto' };
   const timestamp =
     typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) && entry.timestamp >= 0

@@ -4,6 +4,8 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { type BareBase64, toBareBase64 } from '@/services/base64';
+
 import {
   type ItemFields,
   isText,
@@ -24,12 +26,12 @@ type Slot = { stored: boolean; uploaded: boolean };
 /** An item's images on the phone, by its photo key; `keys` are all of its keys. */
 type PhotoFile = { state: 'writing' | 'written' | 'failed'; done: Promise<void>; keys: string[] };
 /** A proof's signature and place photo, as bare Base64 text. */
-export type ProofParts = Record<(typeof PROOF_PARTS)[number], string>;
+export type ProofParts = Record<(typeof PROOF_PARTS)[number], BareBase64>;
 
 export type Persistence = ReturnType<typeof createPersistence>;
 
 export function createPersistence(config: QueueConfig, store: () => StoreApi<PhotoQueueState>) {
-  const { deps, now } = config;
+  const { deps, now, storageReadTimeoutMs } = config;
   const queue = () => store().getState().photoQueue;
   const warnWrite = (error: unknown) =>
     console.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
@@ -60,7 +62,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   }
 
   /** A new item whose photo (and a proof's parts) waits in memory until it is written. */
-  function newItem(fields: ItemFields, photo: string, parts?: ProofParts): QueueItem {
+  function newItem(fields: ItemFields, photo: BareBase64, parts?: ProofParts): QueueItem {
     const photoKey = keyFor(fields.id);
     const item = itemOf(fields, photoKey);
     memory.hold(photoKey, photo);
@@ -84,12 +86,13 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return copy;
   }
 
-  /** The item's photo text: from memory if held there, else read back; null if gone. */
+  /** The item's photo: from memory if held there, else read back, made bare; null if gone. */
   const photoOf = (item: QueueItem) => photoAt(item.photoKey);
-  function photoAt(key: string): Promise<string | null> {
+  function photoAt(key: string): Promise<BareBase64 | null> {
     const inMemory = memory.textOf(key);
     if (inMemory !== undefined) return Promise.resolve(inMemory);
-    return withinMs(deps.storage.getItem(key), config.storageReadTimeoutMs, `Lectura de ${key}`);
+    const read = withinMs(deps.storage.getItem(key), storageReadTimeoutMs, `Lectura de ${key}`);
+    return read.then((text) => (text === null ? null : toBareBase64(text)));
   }
 
   /** A proof's signature and place photo: from memory if held there, else read back. */
@@ -361,7 +364,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       if (readDone) items.forEach(ensurePhoto);
     },
     /** Keeps a photo read inline from the stored list in memory until its key is written. */
-    keepInline: (item: QueueItem, photo: string) => {
+    keepInline: (item: QueueItem, photo: BareBase64) => {
       memory.hold(item.photoKey, photo);
       slots.set(item, { stored: true, uploaded: false });
     },

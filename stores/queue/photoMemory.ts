@@ -5,12 +5,14 @@
 // no session), only the next ones within a budget are kept. The restore never puts a photo
 // here.
 
+import type { BareBase64 } from '@/services/base64';
+
 import type { QueueItem } from './items';
 
 export function createPhotoMemory(budget: number) {
   // Not yet written to their keys (or their write failed), by key.
-  const unwritten = new Map<string, string>();
-  const written = new Map<string, string>();
+  const unwritten = new Map<string, BareBase64>();
+  const written = new Map<string, BareBase64>();
   let writtenLength = 0;
   let sending = false;
   const ceiling = 6 * budget;
@@ -28,7 +30,7 @@ export function createPhotoMemory(budget: number) {
 
   return {
     /** A new photo, held until its key is written. */
-    hold: (key: string, text: string) => void unwritten.set(key, text),
+    hold: (key: string, text: BareBase64) => void unwritten.set(key, text),
     /** The text of a photo whose key is not written yet. */
     unwrittenText: (key: string) => unwritten.get(key),
     /** The photo's text if memory has it. */

@@ -5,6 +5,8 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { EMPTY_BASE64 } from '@/services/base64';
+
 import { fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
 import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
@@ -83,7 +85,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         retries: 0,
       };
       const item = persistence.newItem(fields, proof.label_base64, {
-        firma: proof.signature_base64 ?? '',
+        firma: proof.signature_base64 ?? EMPTY_BASE64,
         lugar: proof.photo_base64,
       });
       const outcome = outcomes.of(item.id);

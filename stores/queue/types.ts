@@ -4,6 +4,7 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
+import type { BareBase64 } from '@/services/base64';
 
 import type { QueueItem, QueueRecord } from './items';
 import type { ProofOutcome } from './outcomes';
@@ -21,9 +22,9 @@ export type SendStatus =
 export type DeliveryProofFields = {
   user_id: string | number | null;
   guide_number: string | null;
-  signature_base64: string | null;
-  label_base64: string;
-  photo_base64: string;
+  signature_base64: BareBase64 | null;
+  label_base64: BareBase64;
+  photo_base64: BareBase64;
 };
 
 /** What `addToQueue` tells its caller once it settles. */
@@ -82,7 +83,7 @@ export type QueueDeps = {
     token: string,
     userId: string | number | null,
     tracking: string,
-    cleanBase64: string,
+    cleanBase64: BareBase64,
     options: { signal: AbortSignal; idempotencyKey: string },
   ): Promise<{ status?: unknown; [field: string]: unknown } | null | undefined>;
   /** Sends a proof of delivery; fails like `upload`. Without it proofs wait. */

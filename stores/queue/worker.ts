@@ -4,6 +4,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import type { BareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
 
 import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
@@ -62,7 +63,7 @@ export function createWorker(
   async function uploadWithLimit(
     item: QueueItem,
     token: string,
-    photo: string,
+    photo: BareBase64,
     parts: ProofParts | null,
   ) {
     // A proof's three images take longer over a slow uplink: 1 s more per 50 KB.
@@ -123,14 +124,14 @@ export function createWorker(
     const passedOver = new Set<string>();
     // The next photos, read while this one uploads: storage may answer slowly while it is
     // busy writing and deleting.
-    let readAhead = new Map<string, Promise<string | null>>();
+    let readAhead = new Map<string, Promise<BareBase64 | null>>();
     const readNext = (current: QueueItem) => {
       const queue = store().getState().photoQueue;
       const next = queue
         .slice(queue.indexOf(current) + 1)
         .filter((q) => !passedOver.has(q.photoKey))
         .slice(0, READ_AHEAD);
-      const kept = new Map<string, Promise<string | null>>();
+      const kept = new Map<string, Promise<BareBase64 | null>>();
       for (const { photoKey } of next) {
         let photo = readAhead.get(photoKey);
         if (!photo) {
@@ -188,7 +189,7 @@ export function createWorker(
         continue;
       }
 
-      let photo: string | null;
+      let photo: BareBase64 | null;
       let parts: ProofParts | null = null;
       try {
         const early = readAhead.get(item.photoKey);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { ageText } from '@/flows/pendingCaptures';
+import { toBareBase64 } from '@/services/base64';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo, type Routes } from '@/test/backendStub';
 import { captureTestSetup, openSignedIn, settle } from '@/test/captureScreens';
@@ -14,10 +15,9 @@ const UPLOADED: StubAnswer = { body: { status: 200, stage: 'completed' } };
 const REFUSED: StubAnswer = { status: 500, body: { status: 500, message: 'Etiqueta ilegible' } };
 
 const photo = (tracking: string) => ({
-  token: 'SENTINEL-BEARER-TOKEN',
   user_id: 101,
   selectedData: tracking,
-  photoPrefix: `data:image/jpeg;base64,${tracking}`,
+  photoPrefix: toBareBase64(`data:image/jpeg;base64,${tracking}`),
 });
 
 /** The upload answers `answer` until the test swaps it. */
