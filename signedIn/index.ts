@@ -5,7 +5,9 @@
 export { default as Home } from './Home';
 export { default as IngresoPaqueteriaWeb } from './IngresoPaqueteriaWeb';
 export { default as Pendientes } from './Pendientes';
+export { default as ProofDelivery } from './ProofDelivery';
 export { default as ReceivePackage } from './ReceivePackage';
+export { default as ScanBar } from './ScanBar';
 export { default as ScanMultiplePhotos } from './ScanMultiplePhotos';
 export { default as ScanZebraPhotos } from './ScanZebraPhotos';
 export { default as Scantest } from './Scantest';

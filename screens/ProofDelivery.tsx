@@ -1,0 +1,3 @@
+import { signedInRoute } from '@/signedIn/route';
+
+export default signedInRoute('ProofDelivery');
