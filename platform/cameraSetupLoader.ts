@@ -1,6 +1,12 @@
-export type Polyfill = typeof import('barcode-detector');
+import * as barcodeDetector from 'barcode-detector';
 
-/** The barcode-detector polyfill, loaded on first need (a separate chunk on web). */
+export type Polyfill = typeof barcodeDetector;
+
+/**
+ * The barcode-detector polyfill. It comes with the signed-in screens' chunk on web (the camera
+ * seam needs it too), so the sign-in page does not load it; a second, separate chunk of its
+ * own would be shared, and the bundler then loads shared code with the app.
+ */
 export function loadPolyfill(): Promise<Polyfill> {
-  return import('barcode-detector');
+  return Promise.resolve(barcodeDetector);
 }

@@ -6,7 +6,6 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { setupCamera } from '@/platform/cameraSetup';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
 import { settings, settingsProblem } from '@/services/settings';
@@ -54,12 +53,10 @@ export default function RootLayout() {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  // The signed-in screens and their code reader load once a worker is in, in the background,
-  // so a menu card opens its screen without waiting for either.
+  // The signed-in screens (with the code reader) load once a worker is in, in the background,
+  // so a menu card opens its screen without waiting for them.
   useEffect(() => {
-    if (!signedIn) return;
-    setupCamera();
-    signedInScreens.load().catch(() => undefined);
+    if (signedIn) signedInScreens.load().catch(() => undefined);
   }, [signedIn]);
 
   if (!ready) return null;

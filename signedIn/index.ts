@@ -2,6 +2,11 @@
 // (camera, audio, signature, scanner, flows, illustrations) are one chunk, fetched once a
 // worker is signed in; the route files in screens/ draw them from here.
 
+import { setupCamera } from '@/platform/cameraSetup';
+
+// The code reader is only for these screens: it is set up as they arrive.
+setupCamera();
+
 export { default as Home } from './Home';
 export { default as IngresoPaqueteriaWeb } from './IngresoPaqueteriaWeb';
 export { default as Pendientes } from './Pendientes';
