@@ -2,15 +2,12 @@
 // match neither the view's size nor its crop, mirrors them by a stale guess, and does not run
 // at all without a list of kinds.
 
-import {
-  BarcodeDetector as ZXingDetector,
-  type BarcodeFormat,
-  type DetectedBarcode,
-} from 'barcode-detector';
+import type { BarcodeFormat, DetectedBarcode } from 'barcode-detector';
 import type { BarcodeType } from 'expo-camera';
 import { useEffect } from 'react';
 
 import { viewBoundsOf } from './cameraBounds';
+import { loadedPolyfill, loadPolyfill, type Polyfill } from './cameraSetupLoader';
 import type { UseCodeReads } from './cameraTypes';
 
 // After the first read (or once the quick start is over) one pass per 300 ms: the code box
@@ -41,10 +38,11 @@ const KINDS: Record<string, string> = Object.fromEntries(
 
 type Detector = { detect(source: HTMLVideoElement): Promise<DetectedBarcode[]> };
 
-function makeDetector(types: BarcodeType[] | undefined): Detector | null {
+type DetectorClass = Polyfill['BarcodeDetector'];
+
+function makeDetector(types: BarcodeType[] | undefined, ZXing: DetectorClass): Detector | null {
   // The browser's own detector where there is one, else ZXing (set up in cameraSetup).
-  const Detector =
-    (globalThis as { BarcodeDetector?: typeof ZXingDetector }).BarcodeDetector ?? ZXingDetector;
+  const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? ZXing;
   try {
     return types === undefined
       ? new Detector()
@@ -72,8 +70,8 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
 
   useEffect(() => {
     if (!reading) return;
-    const detector = makeDetector(key === '' ? undefined : (key.split(',') as BarcodeType[]));
-    if (detector === null) return;
+    // Set up as the signed-in screens arrive and warmed at home: in by the time a camera opens.
+    let detector: Detector | null = null;
     let ended = false;
     let warned = false;
     let turn = 0;
@@ -127,7 +125,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
         if (!video || video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
         quickSince ??= Date.now();
         const videoSize = { width: video.videoWidth, height: video.videoHeight };
-        const found = await detector.detect(video);
+        const found = await detector!.detect(video);
         if (ended) return;
         if (found.length > 0) quick = false;
         const viewSize = { width: video.clientWidth, height: video.clientHeight };
@@ -149,7 +147,19 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
         schedule();
       }
     };
-    void scan();
+    const start = (polyfill: Polyfill) => {
+      if (ended) return;
+      const types = key === '' ? undefined : (key.split(',') as BarcodeType[]);
+      detector = makeDetector(types, polyfill.BarcodeDetector);
+      if (detector !== null) void scan();
+    };
+    const ready = loadedPolyfill();
+    if (ready !== null) start(ready);
+    else {
+      loadPolyfill().then(start, (error: unknown) =>
+        console.warn('No se pudo preparar el lector de códigos:', error),
+      );
+    }
     return () => {
       ended = true;
       next?.();

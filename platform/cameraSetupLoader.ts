@@ -1,12 +1,23 @@
-import * as barcodeDetector from 'barcode-detector';
+export type Polyfill = typeof import('barcode-detector');
 
-export type Polyfill = typeof barcodeDetector;
+let loaded: Polyfill | null = null;
+let loading: Promise<Polyfill> | null = null;
 
 /**
- * The barcode-detector polyfill. It comes with the signed-in screens' chunk on web (the camera
- * seam needs it too), so the sign-in page does not load it; a second, separate chunk of its
- * own would be shared, and the bundler then loads shared code with the app.
+ * The barcode-detector polyfill, loaded on first need. Every use goes through here: expo-camera
+ * loads it the same way, and a static import beside that would make it code shared between
+ * chunks, which the bundler loads with the app.
  */
 export function loadPolyfill(): Promise<Polyfill> {
-  return Promise.resolve(barcodeDetector);
+  loading ??= import('barcode-detector').then(
+    (polyfill) => (loaded = polyfill),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
+
+/** The polyfill if it is in already (it is set up as the signed-in screens arrive). */
+export const loadedPolyfill = (): Polyfill | null => loaded;

@@ -15,6 +15,12 @@ jest.mock('barcode-detector', () => ({
   },
   prepareZXingModule: jest.fn(),
 }));
+// In the app the polyfill is in before any camera opens: it comes with the signed-in screens.
+let mockPolyfillIn = true;
+jest.mock('@/platform/cameraSetupLoader', () => ({
+  loadedPolyfill: () => (mockPolyfillIn ? require('barcode-detector') : null),
+  loadPolyfill: async () => require('barcode-detector'),
+}));
 
 const CODE = {
   rawValue: '1Z999',
@@ -80,6 +86,7 @@ function Reader({ video, reads }: { video: { current: Video | null }; reads: Cod
 const settle = () => act(async () => {});
 
 beforeEach(() => {
+  mockPolyfillIn = true;
   jest.useFakeTimers();
   mockDetect.mockReset();
   mockDetect.mockResolvedValue([]);
@@ -88,6 +95,17 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('the browser reader', () => {
+  it('starts once the polyfill is in when a camera opens before it', async () => {
+    mockPolyfillIn = false;
+    const video = { current: fakeVideo() };
+    const reads: CodeRead[] = [];
+    mockDetect.mockResolvedValue([CODE]);
+    render(<Reader video={video} reads={reads} />);
+    await settle();
+    await act(async () => video.current.present());
+    expect(reads.map((read) => read.data)).toEqual(['1Z999']);
+  });
+
   it('reads the first frame the camera presents, not a gap later', async () => {
     const video = { current: fakeVideo() };
     const reads: CodeRead[] = [];
