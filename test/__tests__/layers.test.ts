@@ -41,6 +41,8 @@ describe('the layer rule', () => {
     ['platform/probe.ts', "export { settings } from '@/services/settings';", 'below services/'],
     ['lib/probe.ts', "export { notices } from '@/platform/notices';", 'below platform/'],
     ['widgets/probe.ts', "export { default } from '@/screens/Login';", 'below screens/'],
+    ['signedIn/probe.ts', "export { default } from '@/screens/Login';", 'below screens/'],
+    ['flows/probe.ts', "export { signedInRoute } from '@/signedIn/route';", 'below signedIn/'],
   ])('refuses %s: %s', async (file, source, says) => {
     const errors = await layerErrors(file, source);
     expect(errors).toHaveLength(1);
@@ -48,7 +50,8 @@ describe('the layer rule', () => {
   });
 
   it.each([
-    ['screens/probe.tsx', "export { useFlow } from '@/widgets/useFlow';"],
+    ['screens/probe.tsx', "export { signedInRoute } from '@/signedIn/route';"],
+    ['signedIn/probe.tsx', "export { useFlow } from '@/widgets/useFlow';"],
     ['flows/probe.ts', "export { photoQueueStore } from '@/stores/photoQueue';"],
     ['stores/probe.ts', "export { settings } from '@/services/settings';"],
     ['services/probe.ts', "export { isRecord } from '@/lib/guards';"],
