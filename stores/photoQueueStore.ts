@@ -9,13 +9,14 @@ export {
   UNREADABLE_QUEUE_KEY,
 } from './queue/items';
 export { failureKind, type UploadFailure } from './queue/failures';
-export { REFUSED_KEY, type RefusedItem, UNREADABLE_REFUSED_KEY } from './queue/refused';
-export type { ProofOutcome } from './queue/outcomes';
+export { REFUSED_KEY, UNREADABLE_REFUSED_KEY } from './queue/refused';
 export { createPhotoQueueStore } from './queue/store';
 export type {
   AddResult,
   PhotoQueueState,
   PhotoQueueStore,
+  ProofOutcome,
   QueueDeps,
+  RefusedItem,
   SendStatus,
 } from './queue/types';

@@ -3,13 +3,7 @@
 
 import { statusOf } from './failures';
 import { refusalMessage } from './refused';
-
-export type ProofOutcome =
-  | { kind: 'accepted' }
-  /** The back end answered and refused it; it is kept on the phone all the same. */
-  | { kind: 'refused'; message: string }
-  /** No answer, a time-out, a 5xx or no session: it waits on the phone and will be sent. */
-  | { kind: 'saved' };
+import type { ProofOutcome } from './types';
 
 export function createOutcomes() {
   const waiting = new Map<string, (outcome: ProofOutcome) => void>();

@@ -15,20 +15,14 @@ import {
   storedFieldsOf,
   type StoredEntry,
 } from './items';
-import type { PhotoQueueState, QueueConfig } from './types';
+import type { PhotoQueueState, QueueConfig, RefusedItem } from './types';
+
+export type { RefusedItem } from './types';
 
 /** The kept list of refused photos. */
 export const REFUSED_KEY = `${PHOTO_QUEUE_KEY}.refused`;
 /** A kept list that could not be parsed is copied here before anything replaces it. */
 export const UNREADABLE_REFUSED_KEY = `${REFUSED_KEY}.unreadable`;
-
-export type RefusedItem = StoredEntry & {
-  /** The back end's status, 400 when its answer had none. */
-  status: number;
-  /** The back end's message, or what the app could say about the answer. */
-  message: string;
-  refusedAt: number;
-};
 
 // What was refused, as the fallback message names it.
 const refusedThing = (kind?: 'entrega') => (kind === 'entrega' ? 'la entrega' : 'la foto');

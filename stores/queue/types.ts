@@ -6,9 +6,24 @@ import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
 import type { BareBase64 } from '@/services/base64';
 
-import type { QueueItem, QueueRecord } from './items';
-import type { ProofOutcome } from './outcomes';
-import type { RefusedItem } from './refused';
+import type { QueueItem, QueueRecord, StoredEntry } from './items';
+
+/** The first answer to a proof of delivery, for the screen that queued it. */
+export type ProofOutcome =
+  | { kind: 'accepted' }
+  /** The back end answered and refused it; it is kept on the phone all the same. */
+  | { kind: 'refused'; message: string }
+  /** No answer, a time-out, a 5xx or no session: it waits on the phone and will be sent. */
+  | { kind: 'saved' };
+
+/** A photo or proof the back end refused, kept on the phone with its answer. */
+export type RefusedItem = StoredEntry & {
+  /** The back end's status, 400 when its answer had none. */
+  status: number;
+  /** The back end's message, or what the app could say about the answer. */
+  message: string;
+  refusedAt: number;
+};
 
 /** What the worker is doing, for the screens that show the waiting photos. */
 export type SendStatus =
