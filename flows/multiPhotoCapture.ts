@@ -9,7 +9,13 @@ import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { failureText } from '@/services/failureText';
 
-import { otherFacing, pictureTaker, screenLife, withCode, withoutWhitespace } from './scannedCodes';
+import {
+  cameraSwitch,
+  pictureTaker,
+  screenLife,
+  withCode,
+  withoutWhitespace,
+} from './scannedCodes';
 
 const KEPT_DIGITS = 12;
 const MIN_PHOTO_LENGTH = 100;
@@ -191,9 +197,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
       set({ selected: code, toSend: codeToSend(code) });
     },
 
-    switchCamera() {
-      set({ facing: otherFacing(get().facing) });
-    },
+    switchCamera: cameraSwitch(store),
 
     async takePhoto(camera) {
       let done!: () => void;

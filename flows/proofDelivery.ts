@@ -8,7 +8,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
 import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
-import { otherFacing, pictureTaker, screenLife } from './scannedCodes';
+import { cameraSwitch, pictureTaker, screenLife } from './scannedCodes';
 
 export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
 
@@ -147,9 +147,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
 
     start: life.start,
 
-    switchCamera() {
-      set({ facing: otherFacing(get().facing) });
-    },
+    switchCamera: cameraSwitch(store),
 
     async checkCode(code) {
       // The photos and the signature are taken under the confirmed code: another box,

@@ -7,7 +7,7 @@ import { isRecord } from '@/lib/guards';
 import type { CameraFacing } from '@/platform/camera';
 import { plainMessage } from '@/services/failureText';
 
-import { otherFacing, screenLife } from './scannedCodes';
+import { cameraSwitch, screenLife } from './scannedCodes';
 
 export type ReceptionState = {
   facing: CameraFacing;
@@ -68,9 +68,7 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
 
     start: life.start,
 
-    switchCamera() {
-      set({ facing: otherFacing(get().facing) });
-    },
+    switchCamera: cameraSwitch(store),
 
     async check(code) {
       const state = get();

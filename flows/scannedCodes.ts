@@ -1,5 +1,7 @@
 // Rules shared by the screens that list the codes the camera reads.
 
+import type { StoreApi } from 'zustand/vanilla';
+
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 
 /** The read text without any white space ("1Z 999 AA1" → "1Z999AA1"). */
@@ -18,6 +20,11 @@ export function withCode(codes: readonly string[], code: string): readonly strin
 /** The camera-switch button: "back" turns to "front", anything else to "back". */
 export function otherFacing(facing: string): CameraFacing {
   return facing === 'back' ? 'front' : 'back';
+}
+
+/** A flow's camera-switch press: its store's `facing` turns to the other side. */
+export function cameraSwitch<S extends { facing: string }>(store: StoreApi<S>): () => void {
+  return () => store.setState({ facing: otherFacing(store.getState().facing) } as Partial<S>);
 }
 
 /**

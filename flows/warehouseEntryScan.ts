@@ -10,7 +10,7 @@ import type { PlaybackMode } from '@/platform/audio';
 import type { BareBase64 } from '@/services/base64';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
-import { otherFacing, withCode, withoutWhitespace } from './scannedCodes';
+import { cameraSwitch, withCode, withoutWhitespace } from './scannedCodes';
 
 export const FALLBACK_DELAY_MS = 5000;
 const MIN_LENGTH = 8;
@@ -171,9 +171,7 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
       }
     },
 
-    switchCamera() {
-      set({ facing: otherFacing(get().facing) });
-    },
+    switchCamera: cameraSwitch(store),
 
     async takePhoto(camera) {
       // One picture at a time, and none once the preview shows.
