@@ -1,23 +1,12 @@
+import { loadOnce } from '@/lib/loadOnce';
+
 export type Polyfill = typeof import('barcode-detector');
 
-let loaded: Polyfill | null = null;
-let loading: Promise<Polyfill> | null = null;
+// Every use goes through here: expo-camera loads the polyfill the same way, and a static import
+// beside that would make it code shared between chunks, which the bundler loads with the app.
+const polyfill = loadOnce<Polyfill>(() => import('barcode-detector'));
 
-/**
- * The barcode-detector polyfill, loaded on first need. Every use goes through here: expo-camera
- * loads it the same way, and a static import beside that would make it code shared between
- * chunks, which the bundler loads with the app.
- */
-export function loadPolyfill(): Promise<Polyfill> {
-  loading ??= import('barcode-detector').then(
-    (polyfill) => (loaded = polyfill),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
-
+/** The barcode-detector polyfill, loaded on first need. */
+export const loadPolyfill = polyfill.load;
 /** The polyfill if it is in already (it is set up as the signed-in screens arrive). */
-export const loadedPolyfill = (): Polyfill | null => loaded;
+export const loadedPolyfill = polyfill.loaded;
