@@ -14,6 +14,7 @@ import {
   UNREADABLE_QUEUE_KEY,
 } from '@/stores/photoQueueStore';
 import { FakeStorageBackend } from '@/test/fakes';
+import { quietQueueTests } from '@/test/photoQueueHarness';
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 const MINUTE = 60_000;
@@ -97,17 +98,7 @@ function add(queue: ReturnType<typeof start>, tracking: string) {
 
 const trackings = (accepted: { tracking: string }[]) => accepted.map((a) => a.tracking);
 
-let warn: jest.SpyInstance;
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-23T10:00:00Z') });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const consoleSpies = quietQueueTests();
 
 describe('a stored photo that cannot be read', () => {
   it('is marked and passed over; the other 6 of 7 photos go, and it goes once readable', async () => {
@@ -164,7 +155,7 @@ describe('a stored photo that cannot be read', () => {
     backend.data.delete(keys[1]);
     await tick(1500);
     expect(trackings(net.accepted)).toEqual(['T0', 'T2']);
-    expect(warn).toHaveBeenCalledWith(
+    expect(consoleSpies.warn()).toHaveBeenCalledWith(
       expect.stringContaining('Descartando elemento guardado de la cola (posición 0)'),
     );
   });
