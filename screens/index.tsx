@@ -1,10 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { secureStorage } from '@/platform/secureStorage';
 import { isTokenExpired } from '@/services/tokenExpiry';
 import { isPresent } from '@/services/values';
-import { SECURE_TOKEN_KEY, useAuthStore } from '@/stores/authStore';
+import { useAuthStore } from '@/stores/authStore';
 
 const GATE_WAIT_MS = 100;
 
@@ -16,26 +15,13 @@ export default function Index() {
   const userName = useAuthStore((s) => s.user_name);
   // A slow storage read must not send a signed-in worker to the login screen.
   const loaded = useAuthStore((s) => s.loaded);
-  // Without a stored token there is no session to restore, whatever the stored record holds:
-  // the way to the login screen need not wait for the key-value store (IndexedDB on web).
-  const [noSession, setNoSession] = useState(false);
+  // Without a stored token there is no session to restore: the way to the login screen need
+  // not wait for the key-value store (IndexedDB on web).
+  const noSession = useAuthStore((s) => s.noStoredToken);
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), GATE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    secureStorage.getItem(SECURE_TOKEN_KEY).then(
-      (token) => {
-        if (live && !isPresent(token)) setNoSession(true);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
   }, []);
 
   useEffect(() => {

@@ -18,6 +18,11 @@ export type AuthState = SessionRecord &
   SessionActions & {
     /** True once the persisted record has been merged (or found missing). */
     loaded: boolean;
+    /**
+     * True once the start-up read found no token in secure storage: there is no session to
+     * restore, whatever the stored record holds, so nobody need wait for the record.
+     */
+    noStoredToken: boolean;
   };
 
 export const AUTH_STORE_KEY = 'authStore';
@@ -92,9 +97,9 @@ function checkedField(field: Field, value: unknown): unknown {
   }
 }
 
-type LoadResult = { stored: Partial<SessionRecord>; token: string | null; password: string | null };
+type Secrets = { token: string | null; password: string | null; read: boolean };
 
-async function readPersisted(): Promise<LoadResult> {
+async function readRecord(): Promise<Partial<SessionRecord>> {
   let stored: Partial<SessionRecord> = {};
   try {
     const text = await keyValueStore.getItem(AUTH_STORE_KEY);
@@ -111,17 +116,20 @@ async function readPersisted(): Promise<LoadResult> {
     console.error('Error cargando el estado:', error);
     stored = {};
   }
-  let token: string | null = null;
-  let password: string | null = null;
+  return stored;
+}
+
+async function readSecrets(): Promise<Secrets> {
   try {
-    [token, password] = await Promise.all([
+    const [token, password] = await Promise.all([
       secureStorage.getItem(SECURE_TOKEN_KEY),
       secureStorage.getItem(SECURE_PASSWORD_KEY),
     ]);
+    return { token, password, read: true };
   } catch (error) {
     console.error('Error cargando el estado:', error);
+    return { token: null, password: null, read: false };
   }
-  return { stored, token, password };
 }
 
 let startLoad: () => Promise<void> = async () => undefined;
@@ -166,7 +174,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   startLoad = async () => {
     touchedBeforeLoad.clear();
     clearedBeforeLoad = false;
-    const { stored, token, password } = await readPersisted();
+    const secrets = readSecrets();
+    // The secrets answer first (memory on web): without a token the gate need not wait.
+    void secrets.then(({ token, read }) => {
+      if (read && (token === null || token === '')) set({ noStoredToken: true });
+    });
+    const [stored, { token, password }] = await Promise.all([readRecord(), secrets]);
     if (clearedBeforeLoad) {
       set({ loaded: true });
       return;
@@ -185,6 +198,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   return {
     ...defaultRecord(),
     loaded: false,
+    noStoredToken: false,
     setToken: (token) => setField('token', token),
     setExpiredToken: (response) => setField('expiredToken', response),
     setBusiness_line_id: (value) => setField('business_line_id', value),
@@ -231,6 +245,6 @@ export const authStoreLoaded: Promise<void> = startLoad();
 
 /** Back to the defaults and the persisted record read again, as at a fresh start. */
 export function reloadAuthStore(): Promise<void> {
-  useAuthStore.setState({ ...defaultRecord(), loaded: false });
+  useAuthStore.setState({ ...defaultRecord(), loaded: false, noStoredToken: false });
   return startLoad();
 }
