@@ -19,6 +19,7 @@ import {
 } from './items';
 import { createListTexts } from './listTexts';
 import { createPhotoMemory } from './photoMemory';
+import { backoffRetry } from './retry';
 import { type AddResult, type PhotoQueueState, type QueueConfig, withinMs } from './types';
 
 /** What an item is on the phone; shared by the copies made of it (a retry, a mark). */
@@ -174,8 +175,6 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   // An add gave up waiting for its write: storage is too slow to count on for now.
   let writeOverdue = false;
   let lastWriteAt = -Infinity;
-  let failedPasses = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let wakeWriter: (() => void) | null = null;
   let waitingForNextWrite: (() => void)[] = [];
   let waitingForIdle: (() => void)[] = [];
@@ -270,14 +269,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
     return ok;
   }
 
-  function retryFailedWrite(): void {
-    if (retryTimer !== null) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      void persist(true);
-    }, config.backoff(failedPasses));
-    failedPasses += 1;
-  }
+  const retry = backoffRetry(config.backoff, () => void persist(true));
 
   async function writeLoop(): Promise<void> {
     if (writing) return;
@@ -302,13 +294,8 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
         const waiters = waitingForNextWrite;
         waitingForNextWrite = [];
         const ok = await writePass();
-        if (ok) {
-          failedPasses = 0;
-          if (retryTimer !== null) clearTimeout(retryTimer);
-          retryTimer = null;
-        } else {
-          retryFailedWrite();
-        }
+        if (ok) retry.succeeded();
+        else retry.failed();
         lastPassFailed = !ok;
         writeOverdue = false;
         refreshSaveFailed();

@@ -15,6 +15,7 @@ import {
   storedFieldsOf,
   type StoredEntry,
 } from './items';
+import { backoffRetry } from './retry';
 import type { PhotoQueueState, QueueConfig, RefusedItem } from './types';
 
 export type { RefusedItem } from './types';
@@ -86,19 +87,9 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
   let chain: Promise<void> = Promise.resolve();
   // Until the kept list has been read nothing is written over it.
   let readDone = false;
-  // A failed write is tried again, backing off, until storage takes the list.
-  let failedWrites = 0;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let waitingForWrite: (() => void)[] = [];
-
-  function retryLater(): void {
-    if (retryTimer !== null) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      write().catch(() => undefined);
-    }, config.backoff(failedWrites));
-    failedWrites += 1;
-  }
+  // A failed write is tried again, backing off, until storage takes the list.
+  const retry = backoffRetry(config.backoff, () => write().catch(() => undefined));
 
   function write(): Promise<void> {
     if (!readDone) return chain;
@@ -114,10 +105,10 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
           `[QueueStore] Error guardando fotos rechazadas en ${deps.storageName}:`,
           error,
         );
-        retryLater();
+        retry.failed();
         throw error;
       }
-      failedWrites = 0;
+      retry.succeeded();
       waiters.forEach((resolve) => resolve());
     });
     const written = chain;
