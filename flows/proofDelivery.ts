@@ -218,7 +218,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const waited = new Promise<ProofOutcome>((resolve) => {
         timer = setTimeout(
-          () => resolve({ kind: 'saved' }),
+          () => resolve({ kind: 'saved', where: 'phone' }),
           (deps.answerWaitMs ?? defaultWaitMs)(proof),
         );
       });

@@ -4,6 +4,7 @@ import {
   base,
   bearerAlways,
   bearerWhenGiven,
+  readsAsJson,
   isOk,
   logAs,
   readJsonObject,
@@ -14,33 +15,55 @@ import {
   type JsonObject,
   type Token,
 } from '@/services/apiRequest';
+import { failureKind, type FailureKind, withAnswerFacts } from '@/services/answerKind';
 import type { TokenResponse } from '@/services/sessionTypes';
 import { settings } from '@/services/settings';
 
 const FORM_TYPE = { 'Content-Type': 'application/x-www-form-urlencoded' };
 
-/** The service token; nothing when the token service refuses or cannot be reached. */
-export async function getToken(): Promise<TokenResponse | undefined> {
+/** What the token service answered: the token, or what its failure means. */
+export type ServiceTokenAnswer =
+  { kind: 'accepted'; response: TokenResponse } | { kind: FailureKind; failure: unknown };
+
+/** Asks the token service once; never fails, and logs a failure as `getToken` does. */
+export async function requestServiceToken(): Promise<ServiceTokenAnswer> {
+  let response: Response;
   try {
     const body = new URLSearchParams();
     body.append('grant_type', 'password');
     body.append('username', settings.clientId);
     body.append('password', settings.clientSecret);
-    const response = await send({
+    response = await send({
       url: () => `${base}/token`,
       method: 'POST',
       headers: FORM_TYPE,
       body: body.toString(),
     });
-    if (!isOk(response.status)) {
-      console.log(`Error obteniendo el token de servicio: HTTP ${response.status}`);
-      return undefined;
-    }
-    return (await readJsonObject(response)) as TokenResponse;
   } catch (error) {
     console.log('Error obteniendo el token de servicio:', error);
-    return undefined;
+    return { kind: failureKind(error), failure: error };
   }
+  if (!isOk(response.status)) {
+    console.log(`Error obteniendo el token de servicio: HTTP ${response.status}`);
+    const failure = withAnswerFacts(new Error(`HTTP ${response.status}`), response, {
+      notJson: !(await readsAsJson(response)),
+    });
+    return { kind: failureKind(failure), failure };
+  }
+  try {
+    return { kind: 'accepted', response: (await readJsonObject(response)) as TokenResponse };
+  } catch (error) {
+    console.log('Error obteniendo el token de servicio:', error);
+    // A 2xx that is not the token's JSON came from something other than the token service.
+    const failure = withAnswerFacts(error, response, { notJson: true });
+    return { kind: 'waiting', failure };
+  }
+}
+
+/** The service token; nothing when the token service refuses or cannot be reached. */
+export async function getToken(): Promise<TokenResponse | undefined> {
+  const answer = await requestServiceToken();
+  return answer.kind === 'accepted' ? answer.response : undefined;
 }
 
 export async function Authentication(

@@ -3,6 +3,7 @@
 // route, their body and what they make of the answer.
 
 import { isRecord } from '@/lib/guards';
+import { withAnswerFacts } from '@/services/answerKind';
 import { fetchWithLimit } from '@/services/callFailure';
 import { settings } from '@/services/settings';
 
@@ -49,6 +50,18 @@ export async function readJsonObject(response: Response): Promise<JsonObject> {
   return body;
 }
 
+/** Whether the answer's body is JSON (an empty body counts as JSON: it says nothing else). */
+export async function readsAsJson(response: Response): Promise<boolean> {
+  try {
+    const text = await response.clone().text();
+    if (text.trim() === '') return true;
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A failure's console line: the call's own label, then the failure. */
 export const logAs = (label: string) => (error: unknown) => console.error(label, error);
 
@@ -90,8 +103,18 @@ export async function send(call: BackEndCall): Promise<Response> {
 export async function request(call: BackEndCall): Promise<{ http: number; body: JsonObject }> {
   const response = await send(call);
   try {
-    if (call.okOnly && !isOk(response.status)) throw new Error(`Error: ${response.statusText}`);
-    return { http: response.status, body: await readJsonObject(response) };
+    if (call.okOnly && !isOk(response.status)) {
+      throw withAnswerFacts(new Error(`Error: ${response.statusText}`), response, {
+        notJson: !(await readsAsJson(response)),
+      });
+    }
+    try {
+      return { http: response.status, body: await readJsonObject(response) };
+    } catch (error) {
+      // A page in place of the back end's JSON (a proxy's 502, a captive portal): it says
+      // nothing about the request, whatever its status.
+      throw withAnswerFacts(error, response, { notJson: true });
+    }
   } catch (error) {
     call.onFailure?.(error);
     throw error;

@@ -240,8 +240,18 @@ describe('the four steps', () => {
       true,
       { error: true, success: false, saved: false },
     ],
-    ['unanswered, on the phone', { kind: 'saved' }, true, { saved: true, error: false }],
-    ['unanswered, not on the phone', { kind: 'saved' }, false, { error: true, saved: false }],
+    [
+      'unanswered, on the phone',
+      { kind: 'saved', where: 'phone' },
+      true,
+      { saved: true, error: false },
+    ],
+    [
+      'unanswered, not on the phone',
+      { kind: 'saved', where: 'phone' },
+      false,
+      { error: true, saved: false },
+    ],
     ['not answered in time', null, true, { saved: true, success: false }],
   ])('a proof %s shows its panel only', async (_, outcome, stored, panels) => {
     jest.useFakeTimers();

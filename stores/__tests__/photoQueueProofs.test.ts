@@ -95,9 +95,9 @@ describe('a proof of delivery in the queue', () => {
   it.each<[Answer, object, string]>([
     ['ok', { kind: 'accepted' }, 'gone'],
     [404, { kind: 'refused', message: 'No existe la guía' }, 'refused'],
-    [500, { kind: 'saved' }, 'refused'],
-    ['time-out', { kind: 'saved' }, 'waiting'],
-    ['dropped', { kind: 'saved' }, 'waiting'],
+    [500, { kind: 'saved', where: 'phone' }, 'refused'],
+    ['time-out', { kind: 'saved', where: 'phone' }, 'waiting'],
+    ['dropped', { kind: 'saved', where: 'phone' }, 'waiting'],
   ])('answered %s: the screen hears %j; a minute later it is %s', async (answer, told, after) => {
     const { queue, disk } = makeQueue(answerWith(answer));
     const { outcome } = queue.getState().addProof(PROOF);

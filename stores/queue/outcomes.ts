@@ -23,11 +23,11 @@ export function createOutcomes() {
       const status = statusOf(failure);
       if (refused && status !== undefined && status < 500) {
         tell(id, { kind: 'refused', message: refusalMessage(failure, 'entrega') });
-      } else tell(id, { kind: 'saved' });
+      } else tell(id, { kind: 'saved', where: 'phone' });
     },
     /** The worker waits (an outage, no session): every proof not answered yet is saved. */
     waiting() {
-      for (const id of [...waiting.keys()]) tell(id, { kind: 'saved' });
+      for (const id of [...waiting.keys()]) tell(id, { kind: 'saved', where: 'phone' });
     },
   };
 }

@@ -8,13 +8,19 @@ import type { BareBase64 } from '@/services/base64';
 
 import type { QueueItem, QueueRecord, StoredEntry } from './items';
 
-/** The first answer to a proof of delivery, for the screen that queued it. */
+/**
+ * The one final word a proof's screen hears, settled once: what it says is what then happens.
+ * Never "refused" before the one retry, never "saved" for something that will be parked.
+ */
 export type ProofOutcome =
   | { kind: 'accepted' }
-  /** The back end answered and refused it; it is kept on the phone all the same. */
+  /** Refused after its retry; kept on "/Pendientes" with the reason, for the courier to decide. */
   | { kind: 'refused'; message: string }
-  /** No answer, a time-out, a 5xx or no session: it waits on the phone and will be sent. */
-  | { kind: 'saved' };
+  /**
+   * It waits and will be sent by itself: `phone` when it is in the phone's storage, `memory`
+   * when storage failed and it goes only while the app stays open.
+   */
+  | { kind: 'saved'; where: 'phone' | 'memory' };
 
 /** A photo or proof the back end refused, kept on the phone with its answer. */
 export type RefusedItem = StoredEntry & {
