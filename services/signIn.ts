@@ -1,13 +1,17 @@
 // The sign-in sequence behind the login screen, kept apart from its drawing.
 
+import { statusOf } from '@/lib/guards';
+import { failureKind } from '@/services/answerKind';
 import {
   Authentication,
-  getToken,
   getUserProfile,
   validateWarehouseEntry,
   type JsonObject,
 } from '@/services/api';
 import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
+import { isUnanswered } from '@/services/callFailure';
+import { serverErrorText } from '@/services/failureText';
+import { refreshServiceToken, type TokenRefresh } from '@/services/serviceToken';
 import { currentSession } from '@/services/session';
 
 export type SignInOutcome =
@@ -17,25 +21,45 @@ const WARNING = 'Advertencia';
 const EMPTY = 'Por favor ingrese correo electrónico y contraseña';
 const WRONG = 'Usuario o contraseña incorrecta';
 const DISABLED = 'Usuario Deshabilitado Contacta con el administrador';
+export const NO_CONNECTION = 'Sin conexión con el servidor. Revisa la red e inténtalo de nuevo.';
 
 const isTrue = (value: unknown) => value === true || value === 1 || value === '1';
 const isFalse = (value: unknown) => value === false || value === 0 || value === '0' || value === '';
 
+// The service token of this showing of the login screen: asked for as it opens, and again by
+// a press when that request gave none.
+let tokenAsked: Promise<TokenRefresh> | null = null;
+
 /** When the login screen shows: a fresh service token and the device's country. */
 export function prepareSignIn(): void {
-  void getToken().then((response) => {
-    try {
-      if (!response || typeof response.access_token !== 'string') {
-        throw new Error('sin token de servicio');
-      }
-      const session = currentSession();
-      void session.setToken(response.access_token);
-      void session.setExpiredToken(response);
-    } catch (error) {
-      console.log('No se pudo leer el token de servicio:', String(error));
-    }
+  tokenAsked = refreshServiceToken().then((outcome) => {
+    if (outcome !== 'fresh') console.log('No se pudo leer el token de servicio:', outcome);
+    return outcome;
   });
   void detectAndSyncDeviceCountry().catch(() => undefined);
+}
+
+/**
+ * A token to sign in with. A press during the opening request waits for it; a press after it
+ * failed asks again, so a worker is never locked out until the app is reopened.
+ */
+async function serviceTokenForSignIn(): Promise<TokenRefresh> {
+  // Never asked (no showing started it): the session's token stands.
+  const asked = tokenAsked ? await tokenAsked : 'fresh';
+  if (asked === 'fresh' && currentSession().token) return 'fresh';
+  tokenAsked = refreshServiceToken();
+  return tokenAsked;
+}
+
+/** What a failed login request tells the worker: only a real refusal blames the password. */
+function loginFailureText(failure: unknown): string {
+  if (failureKind(failure) !== 'waiting') return WRONG;
+  // The back end's own 5xx: the link is fine, the server is not.
+  const status = statusOf(failure);
+  if (!isUnanswered(failure) && status !== undefined && status >= 500) {
+    return serverErrorText(status);
+  }
+  return NO_CONNECTION;
 }
 
 /** Checks the credentials and fills the session; says why when it cannot. */
@@ -44,12 +68,17 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
   const password = passwordText.trim();
   if (!email || !password) return { kind: 'refused', title: WARNING, message: EMPTY };
 
+  // No answer from the token service: the back end behind it is out of reach too. A token
+  // service that refused is the back end's word; the login is tried and it decides.
+  if ((await serviceTokenForSignIn()) === 'waiting') {
+    return { kind: 'refused', title: WARNING, message: NO_CONNECTION };
+  }
   const token = currentSession().token;
   let answer: JsonObject;
   try {
     answer = await Authentication(email, password, token);
-  } catch {
-    return { kind: 'refused', title: WARNING, message: WRONG };
+  } catch (failure) {
+    return { kind: 'refused', title: WARNING, message: loginFailureText(failure) };
   }
   if (isFalse(answer.active)) return { kind: 'refused', title: WARNING, message: DISABLED };
   if (!isTrue(answer.active)) return { kind: 'refused', title: WARNING, message: WRONG };

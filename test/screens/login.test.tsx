@@ -13,6 +13,7 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 const PASSWORD = 'SENTINEL-PASSWORD';
+const NO_CONNECTION = 'Sin conexión con el servidor. Revisa la red e inténtalo de nuevo.';
 let consoleCalls: unknown[][];
 let alert: jest.SpyInstance;
 
@@ -119,12 +120,6 @@ describe('login screen', () => {
       PASSWORD,
       'Usuario o contraseña incorrecta',
     ],
-    [
-      'an HTML answer',
-      { 'POST /v1/users/login': { body: '<html>oops</html>' } },
-      PASSWORD,
-      'Usuario o contraseña incorrecta',
-    ],
   ] as const)(
     'stops on %s with its alert and stores nothing',
     async (_, routes, password, message) => {
@@ -139,6 +134,105 @@ describe('login screen', () => {
       });
     },
   );
+
+  describe('with the link down, it says so instead of blaming the password', () => {
+    const never = () => new Promise<never>(() => undefined);
+    it.each([
+      ['a dropped request', new TypeError('Network request failed'), NO_CONNECTION],
+      ['a time-out', never, NO_CONNECTION],
+      [
+        "a proxy's 502 page",
+        { status: 502, statusText: 'Bad Gateway', body: '<html><h1>502</h1></html>' },
+        NO_CONNECTION,
+      ],
+      ['a page on a 200', { body: '<html>portal</html>' }, NO_CONNECTION],
+      [
+        "the back end's own 500",
+        { status: 500, statusText: 'Internal Server Error', body: { message: 'boom' } },
+        'El servidor tuvo un problema (código 500). Intenta de nuevo más tarde.',
+      ],
+    ] as const)('%s', async (_, answer, message) => {
+      const { app } = await openLogin({ 'POST /v1/users/login': answer as Routes[string] });
+      await submit('ana@drovane.test', PASSWORD);
+      await act(() => jest.advanceTimersByTimeAsync(30_000));
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith('Advertencia', message);
+      expect(routeOf(app)).toBe('/Login');
+      expect(useAuthStore.getState()).toMatchObject({ user_id: null, password: null });
+    });
+  });
+
+  describe('when the token request failed as the screen opened', () => {
+    /** The token service answers each request with the next of `answers`, then as usual. */
+    function tokenAnswers(...answers: Routes[string][]): Routes {
+      return {
+        'POST /token': () => answers.shift() ?? { body: TOKEN_RESPONSE },
+        // As the back end does: no sign-in without a service token.
+        'POST /v1/users/login': (request) =>
+          request.headers.authorization === `Bearer ${TOKEN_RESPONSE.access_token}`
+            ? { body: { active: true, business_line_id: 2, user_id: 101, display_name: 'Ana' } }
+            : { status: 401, statusText: 'Unauthorized', body: { message: 'Unauthorized' } },
+      };
+    }
+    const dropped = () => new TypeError('Network request failed');
+
+    it('a press asks for a token first and signs in with it', async () => {
+      const { app, net } = await openLogin(tokenAnswers(dropped()));
+      expect(useAuthStore.getState().token).toBeNull();
+      await submit('ana@drovane.test', PASSWORD);
+      expect(requestsTo(net.requests, 'POST /token')).toHaveLength(2);
+      expect(alert).not.toHaveBeenCalled();
+      expect(routeOf(app)).toBe('/Swipe');
+      expect(useAuthStore.getState()).toMatchObject({
+        token: TOKEN_RESPONSE.access_token,
+        expiredToken: TOKEN_RESPONSE,
+        user_id: 101,
+      });
+    });
+
+    it('a press whose token request gets no answer says so and sends no login; the next one gets in', async () => {
+      const { app, net } = await openLogin(tokenAnswers(dropped(), dropped()));
+      await submit('ana@drovane.test', PASSWORD);
+      expect(alert).toHaveBeenCalledWith('Advertencia', NO_CONNECTION);
+      expect(requestsTo(net.requests, 'POST /v1/users/login')).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+      await settle();
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(routeOf(app)).toBe('/Swipe');
+    });
+
+    it('two quick presses each sign in, sharing one token request', async () => {
+      const { net } = await openLogin(tokenAnswers(dropped()));
+      fireEvent.changeText(
+        screen.getByPlaceholderText('Ingrese correo electrónico'),
+        'ana@drovane.test',
+      );
+      fireEvent.changeText(screen.getByPlaceholderText('Contrasenña'), PASSWORD);
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Iniciar Sesión' }));
+      await settle();
+      expect(requestsTo(net.requests, 'POST /token')).toHaveLength(2);
+      const logins = requestsTo(net.requests, 'POST /v1/users/login');
+      expect(logins.map((login) => login.headers.authorization)).toEqual([
+        `Bearer ${TOKEN_RESPONSE.access_token}`,
+        `Bearer ${TOKEN_RESPONSE.access_token}`,
+      ]);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('a press while the first token request is still out waits for it', async () => {
+      let answer!: (reply: Routes[string]) => void;
+      const late = new Promise<Routes[string]>((resolve) => (answer = resolve));
+      const { app, net } = await openLogin(tokenAnswers(() => late));
+      await submit('ana@drovane.test', PASSWORD);
+      expect(requestsTo(net.requests, 'POST /v1/users/login')).toHaveLength(0);
+      await act(async () => answer({ body: TOKEN_RESPONSE }));
+      await settle();
+      expect(requestsTo(net.requests, 'POST /token')).toHaveLength(1);
+      expect(alert).not.toHaveBeenCalled();
+      expect(routeOf(app)).toBe('/Swipe');
+    });
+  });
 
   it('goes on to the welcome screen when the profile request fails, departure from the device', async () => {
     const { app } = await openLogin({ 'GET /v1/users/101': { status: 500, statusText: 'Boom' } });
