@@ -1,14 +1,21 @@
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { createMultiPhotoFlow, type MultiPhotoFlow } from '@/flows/multiPhotoCapture';
+import {
+  createMultiPhotoFlow,
+  unsentPhotos,
+  type CapturedPhoto,
+  type MultiPhotoFlow,
+} from '@/flows/multiPhotoCapture';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { crashReporter } from '@/platform/crashReporter';
 import { notices } from '@/platform/notices';
 import { captureMultiplePhotos } from '@/services/api';
 import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
 import { CameraGate } from '@/widgets/CameraGate';
 import { captureLayout } from '@/widgets/captureLayout';
 import {
@@ -33,8 +40,9 @@ function makeFlow(goHome: () => void): MultiPhotoFlow {
       const reduced = await reduceImageQuality(uri);
       return { uri: reduced, dataUrl: await getBase64(reduced) };
     },
-    upload: (token, userId, tracking, image) =>
-      captureMultiplePhotos(token, userId, tracking, image),
+    upload: (token, userId, tracking, image, options) =>
+      captureMultiplePhotos(token, userId, tracking, image, options),
+    addToQueue: (records) => photoQueueStore.getState().addToQueue(records),
     session: () => {
       const { token, user_id } = useAuthStore.getState();
       return { token, user_id };
@@ -45,6 +53,8 @@ function makeFlow(goHome: () => void): MultiPhotoFlow {
       captureException: (error, context) => crashReporter.captureException(error, context),
     },
     alert: (title, message) => notices.alert(title, message),
+    confirm: (options) => notices.confirm(options),
+    toast: (notice) => notices.toast(notice),
     goHome,
   });
 }
@@ -55,6 +65,16 @@ export default function ScanMultiplePhotos() {
   // Home takes the capture screen's place: back from it must not reopen a finished capture.
   const [flow, state] = useFlow(() => makeFlow(() => router.dismissTo('/(tabs)')));
   const camera = useRef<CameraHandle>(null);
+  const navigation = useNavigation();
+  const enlarged = state.photos.find((photo) => photo.uri === state.enlarged) ?? null;
+
+  // Every way off the screen the router can hold (the back button, the hardware back, any
+  // navigation away) first asks what becomes of the photos not sent.
+  usePreventRemove(unsentPhotos(state).length > 0, ({ data }) => {
+    void flow.leave().then((go) => {
+      if (go) navigation.dispatch(data.action);
+    });
+  });
 
   return (
     <CameraGate access={access} style={captureLayout.screen}>
@@ -90,20 +110,12 @@ export default function ScanMultiplePhotos() {
           {state.photos.length > 0 && (
             <ScrollView horizontal style={styles.gallery} contentContainerStyle={styles.galleryRow}>
               {state.photos.map((photo, index) => (
-                <Pressable
+                <Thumbnail
                   key={photo.id}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Foto ${index + 1}${photo.accepted ? ', enviada' : ''}`}
+                  photo={photo}
+                  position={index + 1}
                   onPress={() => flow.enlarge(photo.uri)}
-                  style={styles.thumb}
-                >
-                  <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
-                  {photo.accepted && (
-                    <View style={styles.thumbCheck} testID="photo-accepted">
-                      <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
-                    </View>
-                  )}
-                </Pressable>
+                />
               ))}
             </ScrollView>
           )}
@@ -125,6 +137,36 @@ export default function ScanMultiplePhotos() {
                   Cerrar
                 </Text>
               </Pressable>
+              {enlarged?.refused != null && (
+                <View style={styles.refusedPanel}>
+                  <Text allowFontScaling={false} style={styles.refusedText}>
+                    {`Rechazada: ${enlarged.refused}`}
+                  </Text>
+                  <View style={styles.refusedActions}>
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => flow.removePhoto(enlarged.id)}
+                      style={styles.actionButton}
+                    >
+                      <Text allowFontScaling={false} style={styles.actionText}>
+                        Eliminar foto
+                      </Text>
+                    </Pressable>
+                    <Pressable
+                      accessibilityRole="button"
+                      onPress={() => {
+                        flow.enlarge(null);
+                        void flow.retakePhoto(enlarged.id, camera.current);
+                      }}
+                      style={[styles.actionButton, styles.retakeButton]}
+                    >
+                      <Text allowFontScaling={false} style={styles.actionText}>
+                        Tomar de nuevo
+                      </Text>
+                    </Pressable>
+                  </View>
+                </View>
+              )}
             </View>
           )}
 
@@ -147,6 +189,45 @@ export default function ScanMultiplePhotos() {
   );
 }
 
+/** A photo of the gallery: a check once the back end has it, a red mark when it refused it. */
+function Thumbnail({
+  photo,
+  position,
+  onPress,
+}: {
+  photo: CapturedPhoto;
+  position: number;
+  onPress: () => void;
+}) {
+  const label = photo.accepted
+    ? `Foto ${position}, enviada`
+    : photo.refused !== null
+      ? `Foto ${position}, rechazada: ${photo.refused}`
+      : `Foto ${position}`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.thumb, photo.refused !== null && styles.thumbRefused]}
+    >
+      <Image source={{ uri: photo.uri }} style={styles.thumbImage} />
+      {photo.accepted && (
+        <View style={styles.thumbCheck} testID="photo-accepted">
+          <Ionicons name="checkmark-circle" size={26} color="#2ECC71" />
+        </View>
+      )}
+      {photo.refused !== null && (
+        <View style={styles.thumbCheck} testID="photo-refused">
+          <Ionicons name="alert-circle-outline" size={26} color={REFUSED_RED} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const REFUSED_RED = '#D93025';
+
 const styles = StyleSheet.create({
   photoButton: { position: 'absolute', left: 0, right: 0, bottom: 140, zIndex: 4 },
   selectedBand: { position: 'absolute', top: 150, left: 12, right: 12, borderRadius: 8 },
@@ -154,6 +235,7 @@ const styles = StyleSheet.create({
   galleryRow: { paddingHorizontal: 12, gap: 8 },
   thumb: { width: 100, height: 100, borderRadius: 8, overflow: 'hidden' },
   thumbImage: { width: 100, height: 100 },
+  thumbRefused: { borderWidth: 3, borderColor: REFUSED_RED },
   thumbCheck: {
     position: 'absolute',
     top: 4,
@@ -187,4 +269,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closeText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  // Above the gallery and left of the send button, which stay usable.
+  refusedPanel: { position: 'absolute', left: 12, right: 96, bottom: 140, gap: 8 },
+  refusedText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
+  refusedActions: { flexDirection: 'row', gap: 8 },
+  actionButton: {
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 8,
+    backgroundColor: REFUSED_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retakeButton: { backgroundColor: '#1E6FD9' },
+  actionText: { color: '#ffffff', fontSize: 15, fontWeight: '600' },
 });

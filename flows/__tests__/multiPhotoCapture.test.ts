@@ -86,7 +86,10 @@ describe('a send run with nothing left to send', () => {
       upload: jest.fn(async () => ({ status: 200 })),
       session: () => ({ token: 't', user_id: 101 }),
       crash: { setUser: jest.fn(), captureMessage: jest.fn(), captureException: jest.fn() },
+      addToQueue: jest.fn(async () => ({ stored: true, uploaded: false })),
       alert: jest.fn(),
+      confirm: jest.fn(async () => true),
+      toast: jest.fn(),
       goHome: jest.fn(),
       now: () => 0,
     };
