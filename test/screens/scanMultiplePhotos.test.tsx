@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { StyleSheet } from 'react-native';
+import { Alert, BackHandler, StyleSheet, type AlertButton } from 'react-native';
 
 import { crashReporter } from '@/platform/crashReporter';
 import { NO_ANSWER_TEXT } from '@/services/failureText';
 import { useAuthStore } from '@/stores/authStore';
+import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo, TOKEN_RESPONSE } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
 import type { StubAnswer } from '@/test/fetchStub';
@@ -14,6 +15,9 @@ import { routeOf } from '@/test/router';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
+
+const { imageFile } =
+  jest.requireMock<(typeof import('@/test/fakeImages'))['fakeImageFile']>('@/platform/imageFile');
 
 const con = captureTestSetup();
 
@@ -345,4 +349,230 @@ describe('a send run', () => {
       '********',
     ]);
   });
+});
+
+/** Every prompt shown, answered by pressing the first of `choices` it offers. */
+function answerPrompts(...choices: string[]) {
+  const prompts: { title: string; message?: string; buttons: string[] }[] = [];
+  con.alert.mockImplementation((title: string, message?: string, buttons?: AlertButton[]) => {
+    if (!buttons) return;
+    prompts.push({ title, message, buttons: buttons.map((button) => button.text ?? '') });
+    const choice = choices.shift();
+    buttons.find((button) => button.text === choice)?.onPress?.();
+  });
+  return prompts;
+}
+
+const PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+
+/** The hardware back button, as the device delivers it: the newest handler first. */
+function hardwareBackButton() {
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+  const add = BackHandler.addEventListener.bind(BackHandler);
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+    handlers.push(handler);
+    return add(event, handler);
+  });
+  return () =>
+    act(async () => {
+      for (const handler of [...handlers].reverse()) if (handler(PRESS)) break;
+    });
+}
+
+/** From home, the capture with three photos of TRACKING, the second refused by the back end. */
+async function afterARefusal(leaveBy: 'button' | 'hardware') {
+  const back = leaveBy === 'hardware' ? hardwareBackButton() : null;
+  const turns = answersInTurn();
+  const opened = await openSignedIn('/(tabs)', { routes: { [UPLOAD]: turns.route } });
+  await act(() => router.push('/ScanMultiplePhotos'));
+  await settle();
+  await read(TRACKING);
+  await press(screen.getByText(TRACKING));
+  await takePhotos(3);
+  await send();
+  await turns.pending[0].release(ACCEPTED);
+  await settle();
+  await turns.pending[1].release(REFUSED);
+  await settle();
+  con.alert.mockClear();
+  const leave = async () => {
+    if (back) await back();
+    else fireEvent.press(screen.getByLabelText('Volver atrás'));
+    await settle();
+  };
+  return { ...opened, turns, leave };
+}
+
+const TRACKING = 'TBA123456789000';
+const keyOf = (request: { headers: Record<string, string> }) => request.headers['idempotency-key'];
+
+describe('leaving with photos not accepted', () => {
+  it.each(['button', 'hardware'] as const)(
+    'by the %s back: "Guardar para enviar" puts the two unsent photos in the outbox under the code',
+    async (leaveBy) => {
+      const { app, net, turns, leave } = await afterARefusal(leaveBy);
+      const prompts = answerPrompts('Guardar para enviar');
+      await leave();
+      expect(prompts).toEqual([
+        {
+          title: 'Hay 2 fotos sin enviar',
+          message: expect.stringContaining(TRACKING),
+          buttons: ['Descartar', 'Guardar para enviar'],
+        },
+      ]);
+      expect(routeOf(app)).toBe('/(tabs)');
+      expect(photoQueueStore.getState().photoQueue).toEqual([
+        expect.objectContaining({ tracking: TRACKING, userId: 101, photoIndex: 2, totalPhotos: 3 }),
+        expect.objectContaining({ tracking: TRACKING, userId: 101, photoIndex: 3, totalPhotos: 3 }),
+      ]);
+      expect(screen.getByText('Fotos guardadas para enviar')).toBeTruthy();
+      // The outbox sends them by itself; the refused one under a new key (a refusal stored
+      // nothing), and the accepted first photo never again.
+      await turns.pending[2].release(ACCEPTED);
+      await settle();
+      await turns.pending[3].release(ACCEPTED);
+      await settle();
+      const uploads = requestsTo(net.requests, UPLOAD);
+      expect(uploads.map((request) => JSON.parse(request.body ?? '').image_base64)).toEqual([
+        photoText(1),
+        photoText(2),
+        photoText(2),
+        photoText(3),
+      ]);
+      expect(new Set(uploads.map(keyOf)).size).toBe(4);
+      expect(photoQueueStore.getState().photoQueue).toEqual([]);
+    },
+  );
+
+  it('"Descartar", confirmed, leaves with nothing queued; not confirmed, it stays', async () => {
+    const { app, net, leave } = await afterARefusal('button');
+    const prompts = answerPrompts('Descartar', 'Cancelar');
+    await leave();
+    expect(prompts.map((prompt) => prompt.title)).toEqual([
+      'Hay 2 fotos sin enviar',
+      '¿Descartar las 2 fotos?',
+    ]);
+    expect(routeOf(app)).toBe('/ScanMultiplePhotos');
+    expect(screen.getByLabelText('Foto 3')).toBeTruthy();
+
+    answerPrompts('Descartar', 'Descartar');
+    await leave();
+    expect(routeOf(app)).toBe('/(tabs)');
+    expect(photoQueueStore.getState().photoQueue).toEqual([]);
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(2);
+  });
+
+  it('during a send: the run sends nothing more, and the photo in flight is queued under its own key', async () => {
+    const back = hardwareBackButton();
+    const turns = answersInTurn();
+    const { app, net } = await openSignedIn('/(tabs)', { routes: { [UPLOAD]: turns.route } });
+    await act(() => router.push('/ScanMultiplePhotos'));
+    await settle();
+    await read(TRACKING);
+    await press(screen.getByText(TRACKING));
+    await takePhotos(2);
+    await send();
+    expect(progress()).toBe('Progreso: 1/2');
+    const prompts = answerPrompts('Guardar para enviar');
+    await back();
+    await settle();
+    expect(prompts.map((prompt) => prompt.title)).toEqual(['Hay 2 fotos sin enviar']);
+    expect(routeOf(app)).toBe('/(tabs)');
+    // The run's upload and the outbox's first one carry the same key: stored once.
+    const [inFlight, queued] = requestsTo(net.requests, UPLOAD);
+    expect(keyOf(queued)).toBe(keyOf(inFlight));
+    await turns.pending[0].release(ACCEPTED);
+    await turns.pending[1].release(ACCEPTED);
+    await settle();
+    await turns.pending[2].release(ACCEPTED);
+    await settle();
+    // Photo 2 went once, by the outbox; no word of the run shows over home.
+    const bodies = requestsTo(net.requests, UPLOAD).map((r) => JSON.parse(r.body ?? ''));
+    expect(bodies.map((body) => body.image_base64)).toEqual([
+      photoText(1),
+      photoText(1),
+      photoText(2),
+    ]);
+    expect(con.alert).toHaveBeenCalledTimes(1);
+    expect(photoQueueStore.getState().photoQueue).toEqual([]);
+  });
+
+  it('with no code selected offers only to discard or stay', async () => {
+    const { app, net } = await openSignedIn('/(tabs)', { routes: { [UPLOAD]: ACCEPTED } });
+    await act(() => router.push('/ScanMultiplePhotos'));
+    await settle();
+    await takePhotos(1);
+    const prompts = answerPrompts('Quedarme');
+    fireEvent.press(screen.getByLabelText('Volver atrás'));
+    await settle();
+    expect(prompts).toEqual([
+      {
+        title: 'Hay 1 foto sin enviar',
+        message: expect.stringContaining('no se pueden guardar'),
+        buttons: ['Quedarme', 'Descartar'],
+      },
+    ]);
+    expect(routeOf(app)).toBe('/ScanMultiplePhotos');
+    answerPrompts('Descartar');
+    fireEvent.press(screen.getByLabelText('Volver atrás'));
+    await settle();
+    expect(routeOf(app)).toBe('/(tabs)');
+    expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
+  });
+
+  it('with no photo, the back button leaves without a word', async () => {
+    const { app } = await openSignedIn('/(tabs)', { routes: { [UPLOAD]: REFUSED } });
+    await act(() => router.push('/ScanMultiplePhotos'));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Volver atrás'));
+    await settle();
+    expect(routeOf(app)).toBe('/(tabs)');
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused photo', () => {
+  it('is marked on its thumbnail, and can be removed or taken again in its place', async () => {
+    await afterARefusal('button');
+    const refused = screen.getByLabelText('Foto 2, rechazada: Foto borrosa, repítela');
+    expect(screen.getAllByTestId('photo-refused')).toHaveLength(1);
+    await press(refused);
+    expect(screen.getByText('Rechazada: Foto borrosa, repítela')).toBeTruthy();
+    await press(screen.getByText('Tomar de nuevo'));
+    expect(screen.queryByTestId('enlarged-photo')).toBeNull();
+    expect(screen.queryByTestId('photo-refused')).toBeNull();
+    const thumbnails = screen.getAllByLabelText(/^Foto \d/).map((n) => n.props.accessibilityLabel);
+    expect(thumbnails).toEqual(['Foto 1, enviada', 'Foto 2', 'Foto 3']);
+    expect(screen.getByTestId('photo-accepted')).toBeTruthy();
+  });
+
+  it('"Eliminar foto" takes it out of the gallery', async () => {
+    await afterARefusal('button');
+    await press(screen.getByLabelText(/^Foto 2, rechazada/));
+    await press(screen.getByText('Eliminar foto'));
+    expect(screen.queryByTestId('enlarged-photo')).toBeNull();
+    const thumbnails = screen.getAllByLabelText(/^Foto \d/).map((n) => n.props.accessibilityLabel);
+    expect(thumbnails).toEqual(['Foto 1, enviada', 'Foto 2']);
+  });
+
+  it('a photo that stopped the run for want of an answer is not marked', async () => {
+    await selectedWithPhotos(1, new TypeError('Failed to fetch'));
+    await send();
+    expect(screen.queryByTestId('photo-refused')).toBeNull();
+    expect(screen.getByLabelText('Foto 1')).toBeTruthy();
+  });
+});
+
+describe('a photo that reads empty', () => {
+  it.each(['data:image/jpeg;base64,', ''])(
+    '(%p) is refused where it is taken and never added',
+    async (empty) => {
+      await selectedWithPhotos(1);
+      jest.spyOn(imageFile, 'readAsDataUrl').mockResolvedValueOnce(empty);
+      await takePhotos(1);
+      expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
+      expect(screen.queryByLabelText('Foto 2')).toBeNull();
+      expect(screen.getByLabelText('Foto 1')).toBeTruthy();
+    },
+  );
 });
