@@ -98,6 +98,13 @@ export const PHOTO_NOT_READY: ToastNotice = {
   text: 'No se pudo preparar la foto. Sal de la pantalla y tómala de nuevo.',
 };
 
+/** A photo that reads empty (the image library can write an empty file on a full disk). */
+export const EMPTY_PHOTO: ToastNotice = {
+  type: 'error',
+  title: 'Foto vacía',
+  text: 'La foto no se guardó, tómala de nuevo',
+};
+
 export type WarehouseEntryFlow = {
   store: StoreApi<EntryState>;
   /** Runs from the screen's first showing; the returned function ends it. */
@@ -192,7 +199,13 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
       try {
         const photoPrefix = await deps.preparePhoto(uri);
         if (ended) return;
-        if (photoPrefix === '') throw new Error('La foto quedó vacía');
+        if (photoPrefix === '') {
+          // Nothing to send: back to the camera, so the worker takes it again at once.
+          console.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
+          deps.toast(EMPTY_PHOTO);
+          set({ photoUri: null, photoStatus: 'none' });
+          return;
+        }
         set({ photoPrefix, photoStatus: 'ready' });
       } catch (error) {
         if (ended) return;

@@ -12,6 +12,9 @@ import { routeOf } from '@/test/router';
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
 
+const { imageFile } =
+  jest.requireMock<(typeof import('@/test/fakeImages'))['fakeImageFile']>('@/platform/imageFile');
+
 const con = captureTestSetup();
 
 const RECEIVED = 'POST /v1/packages/received';
@@ -316,6 +319,27 @@ describe('label photo', () => {
     expect(photoQueueStore.getState().photoQueue).toEqual([]);
     expect(requestsTo(net.requests, UPLOAD)).toEqual([]);
   });
+
+  it.each(['data:image/jpeg;base64,', ''])(
+    'a photo that reads empty (%p) is refused at once; the next one goes out',
+    async (empty) => {
+      const { net } = await selected();
+      jest.spyOn(imageFile, 'readAsDataUrl').mockResolvedValueOnce(empty);
+      await press('Tomar Foto');
+      expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
+      // Still on the photo step, code kept: no preview to send.
+      expect(screen.queryByTestId('photo-preview')).toBeNull();
+      expect(screen.getByTestId('selected-code').props.children).toContain(TRACKING);
+      expect(photoQueueStore.getState().photoQueue).toEqual([]);
+      await press('Tomar Foto');
+      fireEvent.press(screen.getByLabelText('Enviar'));
+      await settle();
+      const uploads = requestsTo(net.requests, UPLOAD);
+      expect(uploads.map((upload) => JSON.parse(upload.body ?? '').image_base64)).toEqual([
+        base64Of('file:///cache/ImageManipulator/photo-2-reduced.jpg'),
+      ]);
+    },
+  );
 });
 
 describe('sending', () => {
