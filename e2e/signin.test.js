@@ -6,6 +6,7 @@ const { axeViolations } = require('./axe');
 const { openFresh, signIn, startEnv, waitForDialog } = require('./harness');
 
 const PASSWORD = 'Bodega2026';
+const NO_CONNECTION = 'Sin conexión con el servidor. Revisa la red e inténtalo de nuevo.';
 let env;
 
 before(async () => {
@@ -28,6 +29,36 @@ test('a wrong password is refused', async () => {
   await signIn(env, 'ana@drovane.test', 'not-the-password');
   await waitForDialog(env, 'Usuario o contraseña incorrecta');
   assert.match(env.page.url(), /\/Login$/);
+});
+
+test('with the link down the login says so, and the password is not blamed', async () => {
+  for (const mode of ['drop', 'html']) {
+    await openFresh(env);
+    // Until cleared: Chromium sends a POST again by itself when a kept-alive socket drops it.
+    await env.control('POST', 'fault', { path: '/v1/users/login', mode });
+    try {
+      await signIn(env, 'ana@drovane.test', PASSWORD);
+      await waitForDialog(env, NO_CONNECTION);
+    } finally {
+      await env.control('DELETE', 'fault');
+    }
+    assert.ok(!env.dialogs.some((message) => message.includes('contraseña incorrecta')), mode);
+    assert.match(env.page.url(), /\/Login$/);
+  }
+  await env.screenshot('login-no-connection');
+});
+
+test('a token request that failed as the page opened is asked again by the press', async () => {
+  const { page } = env;
+  await env.control('POST', 'fault', { path: '/token', mode: 'html', times: 1 });
+  await openFresh(env);
+  // The opening request has met its fault before the press.
+  await page.waitForTimeout(500);
+  await signIn(env, 'ana@drovane.test', PASSWORD);
+  await page.getByText('¡Hola, Ana María Rojas Díaz!').waitFor();
+  assert.deepEqual(env.dialogs, []);
+  const { faults } = await env.control('GET', 'fault');
+  assert.deepEqual(faults, []);
 });
 
 test('a disabled user is told to contact the administrator', async () => {
