@@ -79,7 +79,11 @@ test('with the gallery and a photo enlarged, axe finds nothing serious', async (
   assert.equal(topmost, 'Enviar');
   await page.getByText('Cerrar', { exact: true }).click();
   await page.getByLabel('Volver atrás').click();
+  // Leaving asks about the two unsent photos; the accepted confirm saves them to the outbox,
+  // which sends them before the next test empties the records.
+  await waitForDialog(env, 'Hay 2 fotos sin enviar');
   await page.getByText('Recibir Paquete').waitFor();
+  await recordsWhen(env, (records) => records.photos.length >= 5);
 });
 
 test('a photo taken while the run is out is delivered too; back from home stays home', async () => {
@@ -112,4 +116,34 @@ test('a photo taken while the run is out is delivered too; back from home stays 
   await page.waitForTimeout(500);
   assert.doesNotMatch(page.url(), /ScanMultiplePhotos/);
   assert.equal(await page.getByLabel('Enviar').count(), 0);
+});
+
+test('leaving after a refusal asks, and "Guardar para enviar" has the outbox deliver the rest', async () => {
+  const { page } = env;
+  await env.control('POST', 'reset');
+  await env.control('POST', 'photo-refusal', { tracking: TRACKING, nth: 2, message: REFUSAL });
+  await openCard(env, 'Tomar Fotos', /\/ScanMultiplePhotos$/);
+  await page.getByText(TRACKING).click({ timeout: 15000 });
+  for (const n of [1, 2, 3]) {
+    await page.getByText('Tomar Foto', { exact: true }).click();
+    await page.getByLabel(`Foto ${n}`, { exact: true }).waitFor();
+  }
+  await page.getByLabel('Enviar').click();
+  await waitForDialog(env, REFUSAL);
+  const refused = page.getByLabel(`Foto 2, rechazada: ${REFUSAL}`);
+  await refused.waitFor();
+  await env.screenshot('multi-refused-thumbnail');
+  await refused.click();
+  await page.getByText('Tomar de nuevo', { exact: true }).waitFor();
+  await env.screenshot('multi-refused-mark');
+  assert.deepEqual(await axeViolations(page), []);
+  await page.getByText('Cerrar', { exact: true }).click();
+
+  // The browser's confirm is accepted: the photos are saved, not dropped.
+  await page.getByLabel('Volver atrás').click();
+  await waitForDialog(env, 'Hay 2 fotos sin enviar');
+  await page.getByText('Recibir Paquete').waitFor();
+  const { photos } = await recordsWhen(env, (records) => records.photos.length >= 3);
+  assert.equal(photos.length, 3);
+  assert.ok(photos.every((photo) => photo.tracking === TRACKING));
 });
