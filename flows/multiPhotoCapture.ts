@@ -192,7 +192,7 @@ export const SAVED_NOTICE: ToastNotice = {
 export const SAVED_IN_MEMORY_NOTICE: ToastNotice = {
   type: 'info',
   title: 'Fotos guardadas solo en memoria',
-  text: 'El teléfono no tiene espacio: se enviarán mientras la app siga abierta.',
+  text: 'No se pudieron guardar en el teléfono: se enviarán mientras la app siga abierta.',
 };
 
 function messageOf(failure: unknown): string | undefined {
@@ -380,7 +380,8 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
     },
 
     async send() {
-      if (get().sending) return;
+      // Once the worker chose to save or discard them, the photos are no longer this screen's.
+      if (get().sending || leaving) return;
       // Nothing left to deliver is no success to report.
       if (!hasPending()) return;
       // The code, token and user are the ones at the press; the photos are whatever the list

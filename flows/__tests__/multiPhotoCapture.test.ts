@@ -181,6 +181,23 @@ describe('leaving', () => {
     expect(deps.toast).toHaveBeenCalledWith(expect.objectContaining({ title }));
   });
 
+  it('a send pressed while the photos are being saved sends nothing', async () => {
+    const { flow, deps, answer } = setup();
+    let stored!: () => void;
+    deps.addToQueue.mockReturnValueOnce(
+      new Promise((resolve) => (stored = () => resolve({ stored: true, uploaded: false }))),
+    );
+    flow.select('TBA123456789000');
+    await flow.takePhoto(camera);
+    const leaving = flow.leave();
+    answer(true);
+    await Promise.resolve();
+    await flow.send();
+    stored();
+    await expect(leaving).resolves.toBe(true);
+    expect(deps.upload).not.toHaveBeenCalled();
+  });
+
   it('a screen already gone does not leave again', async () => {
     const { flow, deps } = setup();
     const stop = flow.start();
