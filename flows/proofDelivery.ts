@@ -308,10 +308,12 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         timer = setTimeout(() => resolve(null), (deps.answerWaitMs ?? defaultWaitMs)(proof));
       });
       const word = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
-      const result: ProofOutcome = word ?? {
-        kind: 'saved',
-        where: (await stored).stored ? 'phone' : 'memory',
-      };
+      let result: ProofOutcome = word ?? { kind: 'saved', where: 'phone' };
+      // "On the phone" only once its write is confirmed: until then it goes only while the
+      // app stays open.
+      if (result.kind === 'saved' && result.where === 'phone' && !(await stored).stored) {
+        result = { kind: 'saved', where: 'memory' };
+      }
       if (result.kind === 'accepted') console.log(result);
       else if (result.kind === 'refused') {
         console.error('Error al enviar la información:', result.message);

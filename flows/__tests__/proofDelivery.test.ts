@@ -302,6 +302,12 @@ describe('the four steps', () => {
       { saved: true, error: false, detail: SAVED_TEXTS.memory },
     ],
     [
+      'said to wait on the phone, its write not confirmed',
+      { kind: 'saved', where: 'phone' },
+      false,
+      { saved: true, error: false, detail: SAVED_TEXTS.memory },
+    ],
+    [
       'not answered in time, on the phone',
       null,
       true,

@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import { requestsTo } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import type { StubAnswer } from '@/test/fetchStub';
+import { fakeKv } from '@/test/fakes';
 import { fakeCamera } from '@/test/fakeCamera';
 import { base64Of, fakeImageFile } from '@/test/fakeImages';
 import { fakeSignature, signatureImage } from '@/test/fakeSignature';
@@ -253,6 +255,24 @@ describe('proof of delivery', () => {
       await emptyQueue();
     },
   );
+
+  it('a proof sent offline while storage fails says it waits in memory, and goes once the link is back', async () => {
+    let answer: StubAnswer = new TypeError('Network request failed');
+    const { net } = await openFromHome('/ProofDelivery', { [PROOF]: () => answer });
+    fakeKv.fail('setItem');
+    await sendWholeProof();
+    await settle(5000); // the queue's write gives up
+    expect(screen.getByText('ENTREGA GUARDADA')).toBeTruthy();
+    expect(screen.getByTestId('result-detail')).toHaveTextContent(SAVED_TEXTS.memory);
+    expect(screen.queryByText('ERROR AL PROCESAR')).toBeNull();
+    expect(photoQueueStore.getState().photoQueue.map((item) => item.kind)).toEqual(['entrega']);
+    answer = ACCEPTED;
+    await settle(60_000);
+    expect(photoQueueStore.getState().photoQueue).toEqual([]);
+    expect(requestsTo(net.requests, PROOF).length).toBeGreaterThan(1);
+    fakeKv.heal();
+    await emptyQueue();
+  });
 
   it('a refused proof shows only the error panel, whose back button leaves', async () => {
     const sending = held();
