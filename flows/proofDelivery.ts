@@ -1,6 +1,6 @@
 // Proof of delivery in four steps on one screen: confirm the tracking code, photograph the
-// parcel, take the receiver's signature, photograph the place; then one request carries it
-// all. The screen draws this state and forwards presses.
+// parcel, take the receiver's signature, photograph the place; then the upload queue keeps
+// it all and sends it in one request. The screen draws this state and forwards presses.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
