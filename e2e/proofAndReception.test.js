@@ -156,7 +156,7 @@ test('proof of delivery: a refused code, then the four steps, the signature draw
   await page.getByText('Recibir Paquete').last().waitFor();
 });
 
-test('proof of delivery: a box pressed after the code is confirmed leaves the proof under that code', async () => {
+test('proof of delivery: another box replaces the code until the parcel photo; after it, a box changes nothing', async () => {
   const { page } = env;
   await env.control('POST', 'reset');
   const checked = [];
@@ -170,8 +170,12 @@ test('proof of delivery: a box pressed after the code is confirmed leaves the pr
     await page.waitForURL(/\/ProofDelivery$/);
     await box(KNOWN).click({ timeout: 15000 });
     await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
-    // Another known parcel in sight: a press on it must not take the confirmed code's place.
+    // Another known parcel in sight: before the parcel photo, a press on it takes the code's
+    // place, and a press on the first one puts it back.
     await box(COLLECTED).click({ timeout: 15000 });
+    await page.getByText(`codigo ${COLLECTED}`, { exact: true }).waitFor();
+    await box(KNOWN).click({ timeout: 15000 });
+    await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
     await page.getByText('Tomar Foto', { exact: true }).click();
     await page.getByRole('button', { name: 'Enviar' }).waitFor();
     assert.equal(await anyBox().count(), 0, 'no box over the parcel preview');
@@ -207,7 +211,7 @@ test('proof of delivery: a box pressed after the code is confirmed leaves the pr
 
     const records = await recordsWhen(env, (r) => r.delivery_proofs.length === 1);
     assert.equal(records.delivery_proofs[0].guide_number, KNOWN);
-    assert.deepEqual(checked, [KNOWN]);
+    assert.deepEqual(checked, [KNOWN, COLLECTED, KNOWN]);
   } finally {
     page.off('request', onRequest);
     await env.control('DELETE', 'fault');
@@ -266,14 +270,84 @@ test('proof of delivery: with the link dropping, the proof is saved, survives a 
   await page.getByText('Recibir Paquete').last().waitFor();
 });
 
+test('proof of delivery: an empty photo is taken again; offline with storage failing, the proof waits in memory and arrives once', async () => {
+  const { page } = env;
+  const before = (await env.control('GET', 'records')).delivery_proofs.length;
+  await page.getByText('Prueba Entrega', { exact: true }).click();
+  await page.waitForURL(/\/ProofDelivery$/);
+  await box(KNOWN).click({ timeout: 15000 });
+  await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
+  // A full disk: the next photo file reads back empty.
+  await page.evaluate(() => {
+    const realFetch = window.fetch;
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input.url;
+      if (!/^(blob|data):/.test(url)) return realFetch(input, init);
+      window.fetch = realFetch;
+      return Promise.resolve(new Response(new Blob([], { type: 'image/jpeg' })));
+    };
+  });
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  const notice = page.getByText('La foto no se guardó, tómala de nuevo');
+  await notice.waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Enviar' }).count(), 0, 'no preview');
+  await page.waitForTimeout(500); // the notice slides in
+  await look('proof-empty-photo');
+  // It goes by itself, sliding up out of sight; until then it would lie over the pad's strokes.
+  await page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-testid="toastText1"]');
+      return !text || text.getBoundingClientRect().bottom <= 0;
+    },
+    null,
+    { timeout: 15000 },
+  );
+
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Capturar' }).click();
+  await page.getByLabel('Firma capturada').waitFor();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await cameraPlays(page);
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await env.control('POST', 'fault', { path: '/v1/labels/deliveryproof', mode: 'drop' });
+  // Storage full: every write of the page's store fails.
+  await page.evaluate(() => {
+    window.__realPut = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = () => {
+      throw new DOMException('disco lleno', 'QuotaExceededError');
+    };
+  });
+  try {
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('ENTREGA GUARDADA').waitFor({ timeout: 60000 });
+    await page.getByText(/solo en la memoria de la app/).waitFor();
+    await look('proof-saved-memory');
+  } finally {
+    await page.evaluate(() => {
+      if (window.__realPut) IDBObjectStore.prototype.put = window.__realPut;
+    });
+    await env.control('DELETE', 'fault');
+  }
+  // Nothing pressed: the queue sends it from memory once the link is back.
+  const records = await recordsWhen(env, (r) => r.delivery_proofs.length > before, 90000);
+  await page.waitForTimeout(1500);
+  assert.equal((await env.control('GET', 'records')).delivery_proofs.length, before + 1);
+  assert.equal(records.delivery_proofs[0].guide_number, KNOWN);
+  await page.getByText('Entendido', { exact: true }).click();
+  await page.getByText('Recibir Paquete').last().waitFor();
+});
+
 test('proof of delivery: a refused proof shows the error panel', async () => {
   const { page } = env;
-  // An answer that refuses it; a 5xx or no answer would keep it for later instead.
+  // An answer that refuses it, on the first try and on the one retry; a 5xx or no answer
+  // would keep it for later instead.
   await env.control('POST', 'fault', {
     path: '/v1/labels/deliveryproof',
     mode: 'status',
     status: 409,
-    times: 1,
+    times: 2,
   });
   await page.getByText('Prueba Entrega', { exact: true }).click();
   await page.waitForURL(/\/ProofDelivery$/);

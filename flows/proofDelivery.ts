@@ -1,11 +1,12 @@
 // Proof of delivery in four steps on one screen: confirm the tracking code, photograph the
-// parcel, take the receiver's signature, photograph the place; then one request carries it
-// all. The screen draws this state and forwards presses.
+// parcel, take the receiver's signature, photograph the place; then the upload queue keeps
+// it all and sends it in one request. The screen draws this state and forwards presses.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
-import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
+import type { ToastNotice } from '@/platform/notices.types';
+import { type BareBase64, EMPTY_BASE64, toBareBase64 } from '@/services/base64';
 import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
 import { cameraSwitch, pictureTaker, screenLife } from './scannedCodes';
@@ -32,8 +33,10 @@ export type ProofState = {
   processing: boolean;
   success: boolean;
   error: boolean;
-  /** The proof got no answer (or a 5xx): it is kept on the phone and the queue sends it. */
+  /** The proof waits in the queue, which sends it by itself. */
   saved: boolean;
+  /** What became of the proof, once the send is over: its panel's words come from it. */
+  result: ProofResult | null;
 };
 
 export const initialProofState: ProofState = {
@@ -55,6 +58,7 @@ export const initialProofState: ProofState = {
   success: false,
   error: false,
   saved: false,
+  result: null,
 };
 
 /** A proof of delivery as the queue takes it: bare Base64 images. */
@@ -70,12 +74,63 @@ export type ProofDeps = {
     outcome: Promise<ProofOutcome>;
   };
   session(): { token: string | null; user_id: string | number | null };
+  toast(notice: ToastNotice): void;
   /** How long the processing panel waits for the first answer; 30 s plus 1 s per 50 KB. */
   answerWaitMs?(proof: DeliveryProofFields): number;
 };
 
-/** The panel text once the proof waits on the phone. */
-export const SAVED_TEXT = 'Entrega guardada en el teléfono. Se enviará en cuanto haya conexión.';
+/**
+ * The queue's final word, or the flow's own refusal of a proof with an empty image, which
+ * never reaches the queue.
+ */
+export type ProofResult = ProofOutcome | { kind: 'notKept'; message: string };
+
+export type ProofPanel = 'success' | 'error' | 'saved';
+
+/** Where the saved proof waits, in the courier's words. */
+export const SAVED_TEXTS = {
+  phone: 'Entrega guardada en el teléfono. Se enviará en cuanto haya conexión.',
+  memory:
+    'No se pudo guardar en el teléfono: la entrega está solo en la memoria de la app y se enviará mientras la app siga abierta. No cierres la app hasta que se envíe; la ves en Pendientes.',
+} as const;
+
+const KEPT_ON_PENDING =
+  'La entrega quedó en Pendientes: desde allí puedes enviarla de nuevo o descartarla.';
+const REFUSED_WITHOUT_REASON = 'El servidor rechazó la entrega.';
+
+export const PHOTO_NOT_SAVED = 'La foto no se guardó, tómala de nuevo';
+export const SIGNATURE_NOT_SAVED = 'La firma no se guardó, fírmala de nuevo';
+
+type ResultOf<K extends ProofResult['kind']> = Extract<ProofResult, { kind: K }>;
+
+/** The one place that says which panel each result shows and what it reads. */
+const RESULT_WORDS: {
+  [K in ProofResult['kind']]: (result: ResultOf<K>) => { panel: ProofPanel; detail: string | null };
+} = {
+  accepted: () => ({ panel: 'success', detail: null }),
+  refused: ({ message }) => ({
+    panel: 'error',
+    detail: `${message.trim() || REFUSED_WITHOUT_REASON}\n${KEPT_ON_PENDING}`,
+  }),
+  saved: ({ where }) => ({ panel: 'saved', detail: SAVED_TEXTS[where] }),
+  notKept: ({ message }) => ({ panel: 'error', detail: message }),
+};
+
+export function resultWords(result: ProofResult): { panel: ProofPanel; detail: string | null } {
+  return (RESULT_WORDS[result.kind] as (r: ProofResult) => ReturnType<typeof resultWords>)(result);
+}
+
+/** An image the library wrote empty (a full disk): no Base64 after the data-URL prefix. */
+function isEmptyImage(text: string | null | undefined): boolean {
+  return toBareBase64(text) === '';
+}
+
+/** The images a proof cannot go without, named for the courier. */
+const PROOF_IMAGES = [
+  ['label_base64', 'la foto del paquete'],
+  ['signature_base64', 'la firma'],
+  ['photo_base64', 'la foto del lugar'],
+] as const;
 
 const defaultWaitMs = (proof: DeliveryProofFields) => {
   const length =
@@ -104,6 +159,8 @@ export function proofView(state: ProofState) {
     error: state.error,
     success: state.success,
     saved: state.saved,
+    /** The panel's second line: the reason of a refusal, or where the saved proof waits. */
+    detail: state.result === null ? null : resultWords(state.result).detail,
     pad: state.signature && !state.processing,
     camera: !panel && !state.signature && !state.parcelPreview && !state.placePreview,
     parcelPreview: state.parcelPreview && state.uri !== null,
@@ -113,18 +170,18 @@ export function proofView(state: ProofState) {
 }
 
 /**
- * Code presses are over: a code is confirmed, or the camera step is not on screen (a preview,
- * the pad or a panel covers it).
+ * The code can no longer change: the parcel photo is taken under it, or the camera step is
+ * not on screen (a preview, the pad or a panel covers it).
  */
-function isSettled(state: ProofState): boolean {
-  return state.guide_number !== null || !proofView(state).camera;
+function isCodeLocked(state: ProofState): boolean {
+  return state.uri !== null || !proofView(state).camera;
 }
 
 export type ProofDeliveryFlow = {
   store: StoreApi<ProofState>;
   start(): () => void;
   switchCamera(): void;
-  /** A code box was pressed: the back end checks the code, unless presses are over. */
+  /** A code box was pressed: the back end checks the code, until the parcel photo is taken. */
   checkCode(code: string): Promise<void>;
   takePhoto(camera: CameraHandle | null): Promise<void>;
   /** "Enviar" under the parcel photo: on to the signature. */
@@ -141,6 +198,18 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
   const life = screenLife();
   const ended = life.ended;
   const takePicture = pictureTaker();
+  /** The send is over: the result's panel replaces the processing one. */
+  const show = (result: ProofResult) => {
+    if (ended()) return;
+    const { panel } = resultWords(result);
+    set({
+      processing: false,
+      success: panel === 'success',
+      error: panel === 'error',
+      saved: panel === 'saved',
+      result,
+    });
+  };
 
   return {
     store,
@@ -150,16 +219,16 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     switchCamera: cameraSwitch(store),
 
     async checkCode(code) {
-      // The photos and the signature are taken under the confirmed code: another box,
-      // pressed by mistake, must not move them to a different parcel.
-      if (isSettled(get())) return;
+      // The photos and the signature are taken under the code of the parcel photo: a box
+      // pressed after it must not move them to a different parcel.
+      if (isCodeLocked(get())) return;
       set({ isActive2: true, textInfo: code });
       console.log('Código seleccionado:', code);
       // Each press runs its own check; results land in the order they arrive.
       try {
         const status = await deps.existsPackage(code);
         console.log('response', status);
-        if (ended() || get().guide_number !== null) return;
+        if (ended() || isCodeLocked(get())) return;
         if (status === 200) {
           set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
         } else {
@@ -167,7 +236,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         }
       } catch (error) {
         console.error('Error verificando el paquete:', error);
-        if (!ended() && get().guide_number === null) set({ isActive: false });
+        if (!ended() && !isCodeLocked(get())) set({ isActive: false });
       }
     },
 
@@ -178,6 +247,12 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       try {
         const { dataUrl, base64 } = await deps.preparePhoto(uri);
         if (ended()) return;
+        if (isEmptyImage(dataUrl) || isEmptyImage(base64)) {
+          // Nothing to show or send: the courier takes it again on the same step.
+          console.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
+          deps.toast({ type: 'error', title: PHOTO_NOT_SAVED });
+          return;
+        }
         if (mode === 'photoevidencepackage') {
           set({ uri: dataUrl, label_base64: base64, parcelPreview: true });
         } else {
@@ -198,6 +273,11 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     },
 
     signatureReceived(signature) {
+      if (isEmptyImage(signature)) {
+        // The pad stays for a new signature.
+        deps.toast({ type: 'error', title: SIGNATURE_NOT_SAVED });
+        return;
+      }
       set({ signature_base64: signature, placePreview: false, signature: false });
     },
 
@@ -213,35 +293,36 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         label_base64: state.label_base64,
         photo_base64: state.photo_base64,
       };
+      const missing = PROOF_IMAGES.find(([field]) => isEmptyImage(proof[field]));
+      if (missing) {
+        const message = `Falta ${missing[1]}: la entrega no se guardó. Hazla de nuevo.`;
+        console.error('Error al enviar la información:', message);
+        show({ kind: 'notKept', message });
+        return;
+      }
       const { stored, outcome } = deps.queueProof(proof);
-      // Photos queued before it, or a long outage: once the wait is over it counts as saved.
+      // Photos queued before it, or a long outage: once the wait is over it counts as saved,
+      // which is true either way, since the queue keeps it and sends it by itself.
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<ProofOutcome>((resolve) => {
-        timer = setTimeout(
-          () => resolve({ kind: 'saved', where: 'phone' }),
-          (deps.answerWaitMs ?? defaultWaitMs)(proof),
-        );
+      const waited = new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), (deps.answerWaitMs ?? defaultWaitMs)(proof));
       });
-      const first = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
-      if (first.kind === 'accepted') {
-        console.log(first);
-        if (!ended()) set({ processing: false, success: true });
-        return;
+      const word = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
+      let result: ProofOutcome = word ?? { kind: 'saved', where: 'phone' };
+      // "On the phone" only once its write is confirmed: until then it goes only while the
+      // app stays open.
+      if (result.kind === 'saved' && result.where === 'phone' && !(await stored).stored) {
+        result = { kind: 'saved', where: 'memory' };
       }
-      if (first.kind === 'refused') {
-        console.error('Error al enviar la información:', first.message);
-        if (!ended()) set({ processing: false, error: true });
-        return;
-      }
-      // "Saved" only when it is: a proof held in memory alone is lost if the app stops.
-      const { stored: onPhone } = await stored;
-      if (onPhone) {
+      if (result.kind === 'accepted') console.log(result);
+      else if (result.kind === 'refused') {
+        console.error('Error al enviar la información:', result.message);
+      } else if (result.where === 'phone') {
         console.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
-        if (!ended()) set({ processing: false, saved: true });
       } else {
-        console.error('Error al enviar la información:', 'no se pudo guardar en el teléfono');
-        if (!ended()) set({ processing: false, error: true });
+        console.warn('[ProofDelivery] Entrega solo en memoria: se enviará con la app abierta.');
       }
+      show(result);
     },
   };
 }

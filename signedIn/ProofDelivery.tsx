@@ -2,13 +2,9 @@ import { useRouter } from 'expo-router';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import {
-  createProofDeliveryFlow,
-  proofView,
-  SAVED_TEXT,
-  type ProofDeliveryFlow,
-} from '@/flows/proofDelivery';
+import { createProofDeliveryFlow, proofView, type ProofDeliveryFlow } from '@/flows/proofDelivery';
 import { useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { notices } from '@/platform/notices';
 import { existsPackage } from '@/services/api';
 import { getBase64, reduceImageQuality, toBareBase64 } from '@/services/imagePreparation';
 import { useAuthStore } from '@/stores/authStore';
@@ -45,11 +41,12 @@ function makeFlow(): ProofDeliveryFlow {
       const { token, user_id } = useAuthStore.getState();
       return { token, user_id };
     },
+    toast: (notice) => notices.toast(notice),
   });
 }
 
-/** The proof waits on the phone; the queue sends it, so the courier may go on. */
-function SavedPanel() {
+/** The proof waits in the queue, which sends it by itself; `detail` says where it waits. */
+function SavedPanel({ detail }: { detail: string | null }) {
   const router = useRouter();
   const leave = () => {
     if (router.canGoBack()) router.back();
@@ -60,7 +57,7 @@ function SavedPanel() {
       backgroundColor="#FFF2CC"
       titleColor="#7F6000"
       title="ENTREGA GUARDADA"
-      detail={SAVED_TEXT}
+      detail={detail}
       picture={<Text style={styles.savedPicture}>📱</Text>}
     >
       <Pressable accessibilityRole="button" onPress={leave} style={styles.savedButton}>
@@ -85,9 +82,9 @@ export default function ProofDelivery() {
     <CameraGate access={access} style={styles.screen} buttonText="grant permission">
       <View style={styles.screen}>
         {view.processing && <ProcessLoading />}
-        {view.error && <ErrorProcess />}
+        {view.error && <ErrorProcess detail={view.detail} />}
         {view.success && <ChekedProcess />}
-        {view.saved && <SavedPanel />}
+        {view.saved && <SavedPanel detail={view.detail} />}
         {view.pad && (
           <View style={StyleSheet.absoluteFill}>
             <FirmaDigital onSendData={(signature) => flow.signatureReceived(signature)} />

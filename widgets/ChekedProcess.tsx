@@ -26,6 +26,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 30,
     alignSelf: 'center',
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: '#1E63D6',
     borderRadius: 10,
     paddingVertical: 12,

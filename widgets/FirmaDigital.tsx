@@ -6,6 +6,7 @@ import type { BareBase64 } from '@/services/base64';
 import { GoBackButton } from './GoBackButton';
 import {
   initialPadState,
+  isUnsavedImage,
   padReducer,
   signatureToSend,
   type SignatureSurfaceHandle,
@@ -35,7 +36,11 @@ export function FirmaDigital({ onSendData }: FirmaDigitalProps) {
     dispatch({ type: 'capture' });
     surface.current?.read();
   };
-  const handleOK = (uri: string) => dispatch({ type: 'delivered', uri });
+  const handleOK = (uri: string) => {
+    // Nothing was written: the strokes go, so that the notice's "sign again" is what shows.
+    if (state.drawing && state.reading && isUnsavedImage(uri)) surface.current?.clear();
+    dispatch({ type: 'delivered', uri });
+  };
   const handleRedo = () => dispatch({ type: 'redo' });
   const handleSend = () => onSendData(signatureToSend(state));
 

@@ -5,6 +5,12 @@
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 
 export const EMPTY_SIGNATURE_NOTICE = 'Firma en el recuadro antes de capturar.';
+export const UNSAVED_SIGNATURE_NOTICE = 'La firma no se guardó, fírmala de nuevo';
+
+/** A data URL with nothing after its prefix: the canvas drew, but no image was written. */
+export function isUnsavedImage(uri: unknown): boolean {
+  return typeof uri === 'string' && uri !== '' && toBareBase64(uri) === '';
+}
 
 export type PadState = {
   /** The canvas shows; cleared while the captured image shows. */
@@ -44,6 +50,9 @@ export function padReducer(state: PadState, event: PadEvent): PadState {
       if (!state.drawing || !state.reading) return state;
       if (typeof event.uri !== 'string' || event.uri === '') {
         return { ...state, reading: false, notice: EMPTY_SIGNATURE_NOTICE };
+      }
+      if (isUnsavedImage(event.uri)) {
+        return { ...state, reading: false, notice: UNSAVED_SIGNATURE_NOTICE };
       }
       return { drawing: false, uri: event.uri, notice: null, reading: false };
     case 'empty':

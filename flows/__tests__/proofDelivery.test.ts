@@ -1,6 +1,9 @@
 import {
   createProofDeliveryFlow,
+  PHOTO_NOT_SAVED,
   proofView,
+  SAVED_TEXTS,
+  SIGNATURE_NOT_SAVED,
   type DeliveryProofFields,
   type ProofDeliveryFlow,
   type ProofDeps,
@@ -27,6 +30,7 @@ function deferred<T>() {
 
 function setup(overrides: Partial<ProofDeps> = {}) {
   const sent: DeliveryProofFields[] = [];
+  const toast = jest.fn<void, Parameters<ProofDeps['toast']>>();
   const deps: ProofDeps = {
     existsPackage: async () => 200,
     preparePhoto: async (uri) => ({
@@ -41,6 +45,7 @@ function setup(overrides: Partial<ProofDeps> = {}) {
       };
     },
     session: () => ({ token: 'T', user_id: 101 }),
+    toast,
     ...overrides,
   };
   const flow = createProofDeliveryFlow(deps);
@@ -48,6 +53,7 @@ function setup(overrides: Partial<ProofDeps> = {}) {
   return {
     flow,
     sent,
+    toasts: () => toast.mock.calls.map(([notice]) => notice.title),
     state: () => flow.store.getState(),
     view: () => proofView(flow.store.getState()),
   };
@@ -101,46 +107,75 @@ describe('code check', () => {
   });
 });
 
-describe('once a code is confirmed, presses change nothing', () => {
+describe('the code may change until the parcel photo, not after', () => {
   const CONFIRMED = {
     isActive: true,
     isActive2: true,
     guide_number: 'GOOD',
     textInfo: 'codigo GOOD',
   };
-  const answers: [string, () => Promise<unknown>][] = [
-    ['refused', async () => 404],
-    ['known too', async () => 200],
-    ['unanswered', async () => Promise.reject(new TypeError('Network request failed'))],
+  // What another press in the scan step leaves, and the code the proof then carries.
+  const others: [string, () => Promise<unknown>, object, string][] = [
+    [
+      'known too',
+      async () => 200,
+      { isActive: true, guide_number: 'OTHER', textInfo: 'codigo OTHER' },
+      'OTHER',
+    ],
+    [
+      'refused',
+      async () => 404,
+      { isActive: false, guide_number: 'GOOD', textInfo: 'codigo OTHER no valido' },
+      'GOOD',
+    ],
+    [
+      'unanswered',
+      async () => Promise.reject(new TypeError('Network request failed')),
+      { isActive: false, guide_number: 'GOOD', textInfo: 'OTHER' },
+      'GOOD',
+    ],
   ];
 
-  it.each(answers)('a later press on a code %s sends no check', async (_, other) => {
-    const existsPackage = jest.fn((code: string) =>
-      code === 'GOOD' ? Promise.resolve(200) : other(),
-    );
-    const { flow, state } = setup({ existsPackage });
-    await flow.checkCode('GOOD');
-    await flow.checkCode('OTHER');
-    expect(existsPackage).toHaveBeenCalledTimes(1);
-    expect(state()).toMatchObject(CONFIRMED);
-  });
+  it.each(others)(
+    'before the parcel photo, a press on a code %s is checked and applied',
+    async (_, other, after, carried) => {
+      const existsPackage = jest.fn((code: string) =>
+        code === 'GOOD' ? Promise.resolve(200) : other(),
+      );
+      const { flow, state, sent } = setup({ existsPackage });
+      await flow.checkCode('GOOD');
+      await flow.checkCode('OTHER');
+      expect(existsPackage.mock.calls).toEqual([['GOOD'], ['OTHER']]);
+      expect(state()).toMatchObject({ isActive2: true, ...after });
+      await flow.takePhoto(camera());
+      flow.confirmParcelPhoto();
+      flow.signatureReceived(toBareBase64('S'));
+      await flow.takePhoto(camera());
+      await flow.sendProof();
+      expect(sent.map((proof) => proof.guide_number)).toEqual([carried]);
+    },
+  );
 
-  it.each(answers)('the late answer of an earlier press, %s, is dropped', async (_, other) => {
-    const late = deferred<unknown>();
-    const calls = [() => late.promise, async () => 200];
-    const { flow, state } = setup({ existsPackage: () => calls.shift()!() });
-    const earlier = flow.checkCode('OTHER');
-    await flow.checkCode('GOOD');
-    other().then(late.resolve, late.reject);
-    await earlier;
-    expect(state()).toMatchObject(CONFIRMED);
-  });
+  it.each(others)(
+    'the answer of a press, %s, landing after the parcel photo is dropped',
+    async (_, other) => {
+      const late = deferred<unknown>();
+      const calls = [async () => 200, () => late.promise];
+      const { flow, state } = setup({ existsPackage: () => calls.shift()!() });
+      await flow.checkCode('GOOD');
+      const pressed = flow.checkCode('OTHER');
+      await flow.takePhoto(camera());
+      other().then(late.resolve, late.reject);
+      await pressed;
+      expect(state()).toMatchObject({ ...CONFIRMED, textInfo: 'OTHER', parcelPreview: true });
+    },
+  );
 
-  it('a box pressed at any later step leaves the proof under the confirmed code', async () => {
+  it('from the parcel photo on, a box press at any step sends no check', async () => {
     const existsPackage = jest.fn(async () => 200);
-    const { flow, sent } = setup({ existsPackage });
+    const { flow, sent, state } = setup({ existsPackage });
+    await flow.checkCode('GOOD');
     const steps: (() => unknown)[] = [
-      () => flow.checkCode('GOOD'),
       () => flow.takePhoto(camera()),
       () => flow.confirmParcelPhoto(),
       () => flow.signatureReceived(toBareBase64('S')),
@@ -151,11 +186,12 @@ describe('once a code is confirmed, presses change nothing', () => {
       await step();
       await flow.checkCode('OTHER');
     }
-    expect(existsPackage).toHaveBeenCalledTimes(1);
+    expect(existsPackage.mock.calls).toEqual([['GOOD']]);
+    expect(state().textInfo).toBe('codigo GOOD');
     expect(sent.map((proof) => proof.guide_number)).toEqual(['GOOD']);
   });
 
-  it('without a confirmed code, presses count only while the camera shows', async () => {
+  it('a parcel photo taken before any code locks the proof without one', async () => {
     const existsPackage = jest.fn(async () => 200);
     const { flow, sent } = setup({ existsPackage });
     await flow.takePhoto(camera());
@@ -166,8 +202,8 @@ describe('once a code is confirmed, presses change nothing', () => {
     await flow.checkCode('PLACE');
     await flow.takePhoto(camera());
     await flow.sendProof();
-    expect(existsPackage.mock.calls).toEqual([['PLACE']]);
-    expect(sent[0].guide_number).toBe('PLACE');
+    expect(existsPackage).not.toHaveBeenCalled();
+    expect(sent[0].guide_number).toBeNull();
   });
 });
 
@@ -232,28 +268,58 @@ describe('the four steps', () => {
     await flow.takePhoto(camera());
   };
 
+  const PENDING =
+    'La entrega quedó en Pendientes: desde allí puedes enviarla de nuevo o descartarla.';
   it.each<[string, ProofOutcome | null, boolean, object]>([
-    ['accepted', { kind: 'accepted' }, true, { success: true, error: false, saved: false }],
+    [
+      'accepted',
+      { kind: 'accepted' },
+      true,
+      { success: true, error: false, saved: false, detail: null },
+    ],
     [
       'refused with an answer',
       { kind: 'refused', message: 'Guía ya entregada' },
       true,
-      { error: true, success: false, saved: false },
+      { error: true, success: false, saved: false, detail: `Guía ya entregada\n${PENDING}` },
     ],
     [
-      'unanswered, on the phone',
+      'refused without a reason',
+      { kind: 'refused', message: ' ' },
+      true,
+      { error: true, detail: `El servidor rechazó la entrega.\n${PENDING}` },
+    ],
+    [
+      'waiting on the phone',
       { kind: 'saved', where: 'phone' },
       true,
-      { saved: true, error: false },
+      { saved: true, error: false, detail: SAVED_TEXTS.phone },
     ],
     [
-      'unanswered, not on the phone',
+      'waiting in memory, its write failed',
+      { kind: 'saved', where: 'memory' },
+      false,
+      { saved: true, error: false, detail: SAVED_TEXTS.memory },
+    ],
+    [
+      'said to wait on the phone, its write not confirmed',
       { kind: 'saved', where: 'phone' },
       false,
-      { error: true, saved: false },
+      { saved: true, error: false, detail: SAVED_TEXTS.memory },
     ],
-    ['not answered in time', null, true, { saved: true, success: false }],
-  ])('a proof %s shows its panel only', async (_, outcome, stored, panels) => {
+    [
+      'not answered in time, on the phone',
+      null,
+      true,
+      { saved: true, success: false, detail: SAVED_TEXTS.phone },
+    ],
+    [
+      'not answered in time, not on the phone',
+      null,
+      false,
+      { saved: true, error: false, detail: SAVED_TEXTS.memory },
+    ],
+  ])('a proof %s shows its panel only, with its words', async (_, outcome, stored, panels) => {
     jest.useFakeTimers();
     try {
       const { flow, view } = setup({ ...answered(outcome, stored), answerWaitMs: () => 1000 });
@@ -265,13 +331,49 @@ describe('the four steps', () => {
       if (outcome?.kind === 'refused') {
         expect(console.error).toHaveBeenCalledWith(
           'Error al enviar la información:',
-          'Guía ya entregada',
+          outcome.message,
         );
-      }
+      } else expect(console.error).not.toHaveBeenCalled();
     } finally {
       jest.useRealTimers();
     }
   });
+
+  it.each<[string, ProofOutcome, object]>([
+    ['accepted', { kind: 'accepted' }, { success: true, error: false }],
+    [
+      'refused again',
+      { kind: 'refused', message: 'Guía ya entregada' },
+      { error: true, success: false, detail: `Guía ya entregada\n${PENDING}` },
+    ],
+  ])(
+    'a proof refused once waits for the one retry, which is %s, before any panel',
+    async (_, final, panels) => {
+      jest.useFakeTimers();
+      try {
+        // The queue's word comes only after its retry, 1500 ms after the first refusal.
+        const word = deferred<ProofOutcome>();
+        const { flow, view } = setup({
+          queueProof: () => {
+            setTimeout(() => word.resolve(final), 200 + 1500);
+            return {
+              stored: Promise.resolve({ stored: true, uploaded: false }),
+              outcome: word.promise,
+            };
+          },
+        });
+        await untilSent(flow);
+        const sending = flow.sendProof();
+        await jest.advanceTimersByTimeAsync(1600);
+        expect(view()).toMatchObject({ processing: true, error: false, success: false });
+        await jest.advanceTimersByTimeAsync(100);
+        await sending;
+        expect(view()).toMatchObject({ ...panels, processing: false, saved: false });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['a camera that is not ready', camera(false), undefined],
@@ -285,5 +387,86 @@ describe('the four steps', () => {
     expect(view()).toMatchObject({ camera: true, parcelPreview: false });
     if (failure)
       expect(console.error).toHaveBeenCalledWith('Error al convertir la imagen a Base64:', failure);
+  });
+});
+
+describe('nothing empty enters the outbox', () => {
+  const emptyReads = [
+    ['an empty text', ''],
+    ['a data URL with nothing after the comma', 'data:image/jpeg;base64,'],
+  ];
+  const atStep: [string, (flow: ProofDeliveryFlow) => Promise<void>, object][] = [
+    ['parcel', async () => undefined, { camera: true, parcelPreview: false }],
+    [
+      'place',
+      async (flow) => {
+        await flow.takePhoto(camera());
+        flow.confirmParcelPhoto();
+        flow.signatureReceived(toBareBase64('S'));
+      },
+      { camera: true, placePreview: false, hint: expect.stringContaining('Paso 4') },
+    ],
+  ];
+
+  it.each(
+    atStep.flatMap(([step, reach, stays]) =>
+      emptyReads.map(([read, text]) => [step, read, text, reach, stays] as const),
+    ),
+  )('a %s photo read as %s is refused where it is taken', async (_, __, text, reach, stays) => {
+    const good = async (uri: string) => ({
+      dataUrl: `data:image/jpeg;base64,${uri}`,
+      base64: toBareBase64(uri),
+    });
+    let empty = false;
+    const { flow, view, state, toasts, sent } = setup({
+      preparePhoto: async (uri) =>
+        empty ? { dataUrl: text, base64: toBareBase64(text) } : good(uri),
+    });
+    await reach(flow);
+    empty = true;
+    const before = state();
+    await flow.takePhoto(camera());
+    expect(view()).toMatchObject(stays);
+    expect(state()).toEqual(before);
+    expect(toasts()).toEqual([PHOTO_NOT_SAVED]);
+    // Taken again with a good file, the step goes on.
+    empty = false;
+    await flow.takePhoto(camera());
+    expect(view().parcelPreview || view().placePreview).toBe(true);
+    expect(sent).toEqual([]);
+  });
+
+  it('an empty signature keeps the pad, with its notice', async () => {
+    const { flow, view, toasts } = setup();
+    await flow.takePhoto(camera());
+    flow.confirmParcelPhoto();
+    flow.signatureReceived(toBareBase64(''));
+    expect(view()).toMatchObject({
+      pad: true,
+      camera: false,
+      hint: expect.stringContaining('Paso 3'),
+    });
+    expect(toasts()).toEqual([SIGNATURE_NOT_SAVED]);
+  });
+
+  it.each([
+    ['label_base64', 'la foto del paquete'],
+    ['signature_base64', 'la firma'],
+    ['photo_base64', 'la foto del lugar'],
+  ] as const)('a proof whose %s is empty at send time is never queued', async (field, named) => {
+    const { flow, view, sent } = setup();
+    await flow.takePhoto(camera());
+    flow.confirmParcelPhoto();
+    flow.signatureReceived(toBareBase64('S'));
+    await flow.takePhoto(camera());
+    flow.store.setState({ [field]: toBareBase64(field === 'signature_base64' ? 'data:,' : '') });
+    await flow.sendProof();
+    expect(sent).toEqual([]);
+    expect(view()).toMatchObject({
+      error: true,
+      saved: false,
+      processing: false,
+      detail: `Falta ${named}: la entrega no se guardó. Hazla de nuevo.`,
+    });
   });
 });

@@ -4,11 +4,15 @@ import { StyleSheet } from 'react-native';
 
 import { requestsTo } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
+import type { StubAnswer } from '@/test/fetchStub';
+import { fakeKv } from '@/test/fakes';
 import { fakeCamera } from '@/test/fakeCamera';
-import { base64Of } from '@/test/fakeImages';
+import { base64Of, fakeImageFile } from '@/test/fakeImages';
 import { fakeSignature, signatureImage } from '@/test/fakeSignature';
 import { routeOf } from '@/test/router';
+import { SAVED_TEXTS } from '@/flows/proofDelivery';
 import { photoQueueStore } from '@/stores/photoQueue';
+import type { PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
@@ -126,12 +130,13 @@ describe('proof of delivery', () => {
     ],
     ['no answer', new TypeError('Network request failed'), TRACKING],
   ])(
-    'a code answered with %s leaves the photo button hidden; once another is confirmed, its box is inert',
+    'a code answered with %s leaves the photo button hidden; until the parcel photo, each box pressed is checked again',
     async (_, answer, shown) => {
       const GOOD = 'TBA123456789000';
       const { net } = await openFromHome('/ProofDelivery', {
         [`GET /v1/labels/validate/${GOOD}`]: VALID,
         [VALIDATE]: answer,
+        [PROOF]: ACCEPTED,
       });
       await read(TRACKING);
       await pressBox(TRACKING);
@@ -140,15 +145,39 @@ describe('proof of delivery', () => {
       await settle(300); // the boxes' gap between reads
       await read(GOOD);
       await pressBox(GOOD);
+      expect(notice()).toBe(`codigo ${GOOD}`);
       expect(shutter().opacity).toBe(1);
+      // Another look at the first box: checked again, and it does not take the code's place.
       await settle(300);
       await read(TRACKING);
       await pressBox(TRACKING);
-      expect(requestsTo(net.requests, VALIDATE)).toHaveLength(1);
-      expect(notice()).toBe(`codigo ${GOOD}`);
-      expect(shutter().opacity).toBe(1);
+      expect(requestsTo(net.requests, VALIDATE)).toHaveLength(2);
+      expect(notice()).toBe(shown);
+      expect(shutter().opacity).toBe(0);
+      await sendWholeProof();
+      const [proof] = requestsTo(net.requests, PROOF);
+      expect(JSON.parse(proof.body ?? '').guide_number).toBe(GOOD);
     },
   );
+
+  it('a code replaced by another known one before the parcel photo sends the proof under the new one', async () => {
+    const OTHER = 'TBA123456789000';
+    const { net } = await openFromHome('/ProofDelivery', {
+      [VALIDATE]: VALID,
+      [`GET /v1/labels/validate/${OTHER}`]: VALID,
+      [PROOF]: ACCEPTED,
+    });
+    await read(TRACKING);
+    await pressBox(TRACKING);
+    await settle(300);
+    await read(OTHER);
+    await pressBox(OTHER);
+    expect(notice()).toBe(`codigo ${OTHER}`);
+    await sendWholeProof();
+    const [proof] = requestsTo(net.requests, PROOF);
+    expect(JSON.parse(proof.body ?? '').guide_number).toBe(OTHER);
+    expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
+  });
 
   it('no box over the previews, the pad or the panels; a stale one pressed later keeps the proof under the confirmed code', async () => {
     const OTHER = 'TBA123456789000';
@@ -227,6 +256,24 @@ describe('proof of delivery', () => {
     },
   );
 
+  it('a proof sent offline while storage fails says it waits in memory, and goes once the link is back', async () => {
+    let answer: StubAnswer = new TypeError('Network request failed');
+    const { net } = await openFromHome('/ProofDelivery', { [PROOF]: () => answer });
+    fakeKv.fail('setItem');
+    await sendWholeProof();
+    await settle(5000); // the queue's write gives up
+    expect(screen.getByText('ENTREGA GUARDADA')).toBeTruthy();
+    expect(screen.getByTestId('result-detail')).toHaveTextContent(SAVED_TEXTS.memory);
+    expect(screen.queryByText('ERROR AL PROCESAR')).toBeNull();
+    expect(photoQueueStore.getState().photoQueue.map((item) => item.kind)).toEqual(['entrega']);
+    answer = ACCEPTED;
+    await settle(60_000);
+    expect(photoQueueStore.getState().photoQueue).toEqual([]);
+    expect(requestsTo(net.requests, PROOF).length).toBeGreaterThan(1);
+    fakeKv.heal();
+    await emptyQueue();
+  });
+
   it('a refused proof shows only the error panel, whose back button leaves', async () => {
     const sending = held();
     const { app } = await openFromHome('/ProofDelivery', { [PROOF]: sending.route });
@@ -237,7 +284,7 @@ describe('proof of delivery', () => {
       status: 400,
       body: { status: 400, message: 'Falta el número de guía' },
     });
-    await settle();
+    await settle(2000); // past the one retry, refused the same way
     expect(con.linesOf('error', 'Error al enviar la información:')).toHaveLength(1);
     expect(screen.getByText('ERROR AL PROCESAR')).toBeTruthy();
     expect(screen.queryByText('PROCESO FINALIZADO CON EXITO')).toBeNull();
@@ -245,6 +292,71 @@ describe('proof of delivery', () => {
     fireEvent.press(screen.getAllByLabelText('Volver atrás')[0]);
     await settle();
     expect(routeOf(app)).toBe('/(tabs)');
+  });
+
+  describe("with the queue's final word given by the test", () => {
+    let realAddProof: PhotoQueueState['addProof'];
+    beforeEach(() => {
+      realAddProof = photoQueueStore.getState().addProof;
+    });
+    afterEach(() => photoQueueStore.setState({ addProof: realAddProof }));
+
+    /** The queue answers `word` after `afterMs`, its write having `stored` or not. */
+    const queueAnswers = (word: ProofOutcome, afterMs: number, stored = true) => {
+      const addProof = jest.fn<ReturnType<PhotoQueueState['addProof']>, []>(() => ({
+        stored: Promise.resolve({ stored, uploaded: false }),
+        outcome: new Promise<ProofOutcome>((resolve) => setTimeout(() => resolve(word), afterMs)),
+      }));
+      photoQueueStore.setState({ addProof });
+      return addProof;
+    };
+
+    it.each<[string, ProofOutcome, boolean, string, string]>([
+      [
+        'waits only in memory (its write failed)',
+        { kind: 'saved', where: 'memory' },
+        false,
+        'ENTREGA GUARDADA',
+        SAVED_TEXTS.memory,
+      ],
+      [
+        'is refused again on its one retry',
+        { kind: 'refused', message: 'Falta el número de guía' },
+        true,
+        'ERROR AL PROCESAR',
+        'Falta el número de guía\nLa entrega quedó en Pendientes: desde allí puedes enviarla de nuevo o descartarla.',
+      ],
+    ])(
+      'a proof that %s shows that word, and nothing before it',
+      async (_, word, stored, title, detail) => {
+        const addProof = queueAnswers(word, 1700, stored);
+        await openFromHome('/ProofDelivery');
+        await sendWholeProof();
+        expect(addProof).toHaveBeenCalledTimes(1);
+        // The first refusal and the pause before the retry: the courier still waits.
+        await settle(1500);
+        expect(screen.getByText('Procesando...')).toBeTruthy();
+        expect(screen.queryByText('ERROR AL PROCESAR')).toBeNull();
+        await settle(200);
+        expect(screen.getByText(title)).toBeTruthy();
+        expect(screen.getByTestId('result-detail')).toHaveTextContent(detail.replace('\n', ' '));
+        expect(screen.queryByText('Procesando...')).toBeNull();
+      },
+    );
+  });
+
+  it('an empty parcel photo is refused where it is taken, and taken again', async () => {
+    // A full disk: the image library writes the file, but empty.
+    jest
+      .spyOn(fakeImageFile.imageFile, 'readAsDataUrl')
+      .mockResolvedValueOnce('data:image/jpeg;base64,');
+    await openFromHome('/ProofDelivery');
+    await press('Tomar Foto');
+    expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
+    expect(screen.queryByTestId('parcel-preview')).toBeNull();
+    expect(screen.getByTestId('hint-message')).toHaveTextContent(/Paso 1/);
+    await press('Tomar Foto');
+    expect(screen.getByTestId('parcel-preview')).toBeTruthy();
   });
 
   it('boxes vanish at the 5000 ms tick', async () => {

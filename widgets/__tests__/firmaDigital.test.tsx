@@ -142,6 +142,22 @@ describe('drawing', () => {
     expect(screen.queryByText(NOTICE)).toBeNull();
   });
 
+  it('an image written empty is not captured: the canvas clears and asks to sign again', async () => {
+    const { onSendData } = await showPad();
+    draw('A');
+    act(() => fakeSignature.nextRead('data:image/png;base64,'));
+    await press('Capturar');
+    expect(screen.getByRole('alert')).toHaveTextContent('La firma no se guardó, fírmala de nuevo');
+    expect(previewImage()).toBeNull();
+    expect(fakeSignature.strokes).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Enviar' })).toBeNull();
+
+    draw('B');
+    await press('Capturar');
+    await press('Enviar');
+    expect(onSendData.mock.calls).toEqual([[bare(['B'])]]);
+  });
+
   it('drops the answer to a read made before a clear', async () => {
     await showPad();
     draw('A');

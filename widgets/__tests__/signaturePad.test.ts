@@ -1,5 +1,6 @@
 import {
   EMPTY_SIGNATURE_NOTICE,
+  UNSAVED_SIGNATURE_NOTICE,
   canvasPixels,
   fitCanvas,
   initialPadState,
@@ -31,6 +32,11 @@ describe('pad state', () => {
       'an empty text counts as an empty canvas',
       [{ type: 'capture' }, { type: 'delivered', uri: '' }],
       { drawing: true, uri: null, notice: EMPTY_SIGNATURE_NOTICE },
+    ],
+    [
+      'an image with nothing after its prefix keeps drawing, with its own notice',
+      [{ type: 'capture' }, { type: 'delivered', uri: 'data:image/png;base64,' }],
+      { drawing: true, uri: null, notice: UNSAVED_SIGNATURE_NOTICE },
     ],
     [
       'the next stroke takes the notice away',
