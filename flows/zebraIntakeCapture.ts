@@ -121,6 +121,7 @@ export function createScanAndSend(
         receipt: receipts.take,
         now,
         session: { ...session, token },
+        currentToken: () => deps.session().token,
         identifier: get().intakeId || intakeIdentifier(code, now()),
         current,
         ended: () => ended,

@@ -1,8 +1,10 @@
 // How long the camera stays locked while an instruction plays, and lookups that overlap.
 
 import { zebraIntakeView } from '@/flows/zebraIntake';
+import type { PrevalidationAnswer } from '@/services/apiPackages';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 import {
+  answered,
   AUDIO_URL,
   deferred,
   LOCAL_AUDIO,
@@ -72,10 +74,10 @@ describe('the camera lock while the instruction plays', () => {
 
   it("an earlier code's 8000 ms limit does not unlock a later lookup", async () => {
     const { over } = heldPlay();
-    const lookup = deferred<unknown>();
+    const lookup = deferred<PrevalidationAnswer>();
     const prevalidate = jest
       .fn()
-      .mockResolvedValueOnce({ data: { audio: AUDIO_URL } })
+      .mockResolvedValueOnce(answered({ data: { audio: AUDIO_URL } }))
       .mockReturnValueOnce(lookup.promise);
     const { flow, get } = setup({ ...over, prevalidate });
     flow.onScan(scan('A1'));
@@ -154,8 +156,8 @@ describe('the camera lock while the instruction plays', () => {
 describe('overlapping pre-validations and leaving', () => {
   /** Codes A1 then B2 scanned, both waiting for their pre-validation's answer. */
   async function twoLookups() {
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
+    const first = deferred<PrevalidationAnswer>();
+    const second = deferred<PrevalidationAnswer>();
     const prevalidate = jest
       .fn()
       .mockReturnValueOnce(first.promise)
@@ -170,9 +172,9 @@ describe('overlapping pre-validations and leaving', () => {
 
   it('the latest code decides, whichever answer comes last', async () => {
     const { first, second, flow, deps, get } = await twoLookups();
-    second.resolve({ data: { audio: 'https://cdn.example/b.mp3' } });
+    second.resolve(answered({ data: { audio: 'https://cdn.example/b.mp3' } }));
     await flow.pending;
-    first.resolve({ data: { audio: 'https://cdn.example/a.mp3' } });
+    first.resolve(answered({ data: { audio: 'https://cdn.example/a.mp3' } }));
     await settle();
     expect(deps.getOrDownloadAudio.mock.calls).toEqual([['https://cdn.example/b.mp3']]);
     expect(deps.logStep1Prevalidate).toHaveBeenCalledTimes(2);
@@ -181,19 +183,19 @@ describe('overlapping pre-validations and leaving', () => {
 
   it('a lookup that ends first does not unlock the camera for a later one', async () => {
     const { first, get } = await twoLookups();
-    first.resolve({ data: [] });
+    first.resolve(answered({ data: [] }));
     await settle();
     expect(get().lookingUp).toBe(true);
   });
 
   it('leaving stops the audio and a late answer plays nothing', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<PrevalidationAnswer>();
     const { flow, deps, stop } = setup({ prevalidate: jest.fn(() => answer.promise) });
     flow.onScan(scan(UPS));
     await settle();
     stop();
     expect(deps.stopAudioNatively).toHaveBeenCalled();
-    answer.resolve({ data: { audio: AUDIO_URL } });
+    answer.resolve(answered({ data: { audio: AUDIO_URL } }));
     await settle();
     expect(deps.playAudioNatively).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { photoQueueStore } from '@/stores/photoQueue';
-import { requestsTo, type Routes } from '@/test/backendStub';
+import { requestsTo, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
 import { fakeCamera } from '@/test/fakeCamera';
 import { fakeImages } from '@/test/fakeImages';
@@ -118,21 +118,60 @@ it('the photo button is locked while the instruction plays and returns when it e
   expect(screen.getByText('Tomar Foto')).toBeTruthy();
 });
 
-it.each([
-  ['answered 503', { status: 503, body: { status: 503, message: 'Fallo simulado' } }],
-  ['answered with an HTML page', { status: 502, body: '<html><h1>Bad Gateway</h1></html>' }],
-  ['refused for an unknown code', { status: 404, body: { status: 404, message: 'x', data: [] } }],
-  ['left unanswered', new TypeError('Network request failed')],
-])('a pre-validation %s says the entry was not registered and unlocks', async (_w, answer) => {
-  await openIntake({ ...ROUTES, [RECEIVED]: answer });
-  await scan(LONG);
-  expect(screen.getByText('Ingreso no registrado')).toBeTruthy();
-  expect(
-    screen.getByText(`El paquete ${LONG} no quedó registrado. Escanéalo de nuevo.`),
-  ).toBeTruthy();
-  expect(screen.queryByText(BUSY)).toBeNull();
-  await press('Tomar Foto');
-  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+describe('answers that did not register the parcel', () => {
+  const SESSION = 'El servidor no aceptó la sesión del servicio. Inicia sesión de nuevo.';
+  const DENIED = { message: 'Authorization has been denied for this request.' };
+
+  it.each([
+    ['a 401 of an expired service token', { status: 401, body: DENIED }, 401, SESSION],
+    [
+      'a 404 whose JSON has no status',
+      { status: 404, body: { message: 'No existe' } },
+      404,
+      'No existe',
+    ],
+    [
+      'a proxy 503 whose JSON has no status',
+      { status: 503, body: { error: 'upstream connect error' } },
+      503,
+      'El servidor tuvo un problema (código 503). Intenta de nuevo más tarde.',
+    ],
+  ])(
+    '%s: a toast, audit step 1 as an error with that status, the camera unlocked',
+    async (_w, answer, status, reason) => {
+      const { net } = await openIntake({ ...ROUTES, [RECEIVED]: answer });
+      await scan(LONG);
+      expect(screen.getByText('Ingreso no registrado')).toBeTruthy();
+      expect(screen.getByText(`El paquete ${LONG} no quedó registrado. ${reason}`)).toBeTruthy();
+      const step1 = auditRecords(net).filter((audit) => audit.step === '1_PREVALIDATE_TRACKING');
+      expect(step1).toEqual([
+        expect.objectContaining({ is_error: true, response: expect.objectContaining({ status }) }),
+      ]);
+      expect(requestsTo(net.requests, 'GET /audio/estante_a3.mp3')).toEqual([]);
+      await press('Tomar Foto');
+      expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+    },
+  );
+
+  it('a 401 takes a fresh service token once and asks again with it', async () => {
+    let asked = 0;
+    const { net } = await openIntake({
+      ...ROUTES,
+      'POST /token': { body: { ...TOKEN_RESPONSE, access_token: 'FRESH-TOKEN' } },
+      [RECEIVED]: () => (++asked === 1 ? { status: 401, body: DENIED } : ROUTES[RECEIVED]),
+    });
+    await scan(LONG);
+    const asks = requestsTo(net.requests, RECEIVED);
+    expect(asks.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN_RESPONSE.access_token}`,
+      'Bearer FRESH-TOKEN',
+    ]);
+    expect(JSON.parse(asks[1].body ?? '{}').receipt).toBe(JSON.parse(asks[0].body ?? '{}').receipt);
+    expect(requestsTo(net.requests, 'POST /token')).toHaveLength(1);
+    expect(screen.queryByText('Ingreso no registrado')).toBeNull();
+    expect(auditRecords(net)[0]).toMatchObject({ is_error: false, response: { status: 200 } });
+    expect(screen.getByText('Audio')).toBeTruthy();
+  });
 });
 
 it('before any scan the hidden photo button answers with the "Atención" alert', async () => {
