@@ -174,6 +174,7 @@ export const NOTICES = {
   maxPhotos: 'Máximo 1 foto por paquete. Elimina la foto si deseas repetirla.',
   noTracking: 'No hay código de seguimiento seleccionado',
   noPhoto: 'Toma al menos una foto del paquete',
+  photoNotSaved: 'La foto no se guardó, tómala de nuevo',
   queueFailed: 'No se pudo guardar la foto en la cola. Intenta enviarla de nuevo.',
   queued: (tracking: string) => `✓ ${tracking} en cola (1 foto)`,
   notRegistered: (code: string, reason: string) => ({

@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { imageFile } from '@/platform/imageFile';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
@@ -226,6 +227,19 @@ it('after ✕ the recent codes show, newest first, and a press applies one again
   await press('1Z999AA10123456784');
   expect(screen.getByTestId('shown-code').props.children).toBe('1Z999AA10123456784');
   expect(screen.queryByText('Códigos Leídos Recientemente:')).toBeNull();
+});
+
+it('a photo that reads empty is refused where it is taken and the button offered again', async () => {
+  // A full disk can leave the reduced file empty.
+  jest.spyOn(imageFile, 'readAsDataUrl').mockResolvedValueOnce('data:image/jpeg;base64,');
+  await openIntake();
+  await scan(LONG);
+  await press('Tomar Foto');
+  expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
+  expect(screen.queryByText('1 foto capturada (Máximo 1)')).toBeNull();
+  expect(screen.queryByText('Enviar Foto')).toBeNull();
+  await press('Tomar Foto');
+  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
 });
 
 it('the photo is cut to the laid-out camera area and sized 1200 wide', async () => {
