@@ -2,6 +2,7 @@
 
 import { zebraIntakeView } from '@/flows/zebraIntake';
 import type { PrevalidationAnswer } from '@/services/apiPackages';
+import type { Playback } from '@/zebra/zebraAudio';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 import {
   answered,
@@ -150,6 +151,62 @@ describe('the camera lock while the instruction plays', () => {
     expect(deps.logStep1Prevalidate).toHaveBeenCalledTimes(1);
     jest.advanceTimersByTime(500);
     expect(get().audioPlaying).toBe(false);
+  });
+});
+
+describe('an instruction the player has started', () => {
+  const STARTED = { completed: false, started: true };
+
+  async function started() {
+    const forgetCachedAudio = jest.fn();
+    const intake = setup({ playAudioNatively: jest.fn(async () => STARTED), forgetCachedAudio });
+    intake.flow.onScan(scan(UPS));
+    await intake.flow.pending;
+    return { ...intake, forgetCachedAudio };
+  }
+
+  it('is listened to until its end event, with the "Audio" button shown', async () => {
+    const { flow, forgetCachedAudio, get } = await started();
+    expect(zebraIntakeView(get())).toMatchObject({
+      photoControl: 'listening',
+      showAudioButton: true,
+    });
+    jest.advanceTimersByTime(7999);
+    flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true, duration: 2400 });
+    expect(zebraIntakeView(get())).toMatchObject({
+      photoControl: 'button',
+      photoButtonActive: true,
+    });
+    expect(forgetCachedAudio).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('unlocks 8000 ms after its start when no end event comes', async () => {
+    const start = deferred<Playback>();
+    const { flow, get } = setup({ playAudioNatively: jest.fn(() => start.promise) });
+    flow.onScan(scan(UPS));
+    await settle();
+    // A remote file takes a while to prepare before it starts.
+    jest.advanceTimersByTime(5000);
+    start.resolve(STARTED);
+    await flow.pending;
+    expect(zebraIntakeView(get()).photoControl).toBe('listening');
+    jest.advanceTimersByTime(7999);
+    expect(get().audioPlaying).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it('an end event that arrives before the start is reported still unlocks', async () => {
+    const start = deferred<Playback>();
+    const { flow, get } = setup({ playAudioNatively: jest.fn(() => start.promise) });
+    flow.onScan(scan(UPS));
+    await settle();
+    flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true, duration: 300 });
+    start.resolve(STARTED);
+    await flow.pending;
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

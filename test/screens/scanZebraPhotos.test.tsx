@@ -48,6 +48,12 @@ async function scan(scanData: string, scanLabelType: unknown = 'LABEL-TYPE-CODE1
   await settle();
 }
 
+// The instruction the fake player started plays to its end.
+async function heard() {
+  act(() => fakeZebra.endPlay());
+  await settle();
+}
+
 async function press(text: string) {
   fireEvent.press(screen.getByText(text));
   await settle();
@@ -119,6 +125,28 @@ it('the photo button is locked while the instruction plays and returns when it e
   expect(screen.getByText('Tomar Foto')).toBeTruthy();
 });
 
+it('the worker sees the lookup, then hears the instruction with its "Audio" button, then photographs', async () => {
+  const lookup = held();
+  await openIntake({ ...ROUTES, [RECEIVED]: lookup.route });
+  await scan(LONG);
+  expect(screen.getByText('Consultando instrucción...')).toBeTruthy();
+  expect(screen.getByText('Consultando audio...')).toBeTruthy();
+  expect(screen.queryByText('Audio')).toBeNull();
+
+  await lookup.release(ROUTES[RECEIVED]);
+  await settle();
+  // Playback has started: the player said so at once, and the end is still to come.
+  expect(fakeZebra.playing).not.toBeNull();
+  expect(screen.getByText('🔊 Escuchando audio...')).toBeTruthy();
+  expect(screen.getByText('Audio')).toBeTruthy();
+  expect(screen.queryByText('Tomar Foto')).toBeNull();
+
+  await heard();
+  expect(screen.queryByText(BUSY)).toBeNull();
+  expect(screen.getByText('Tomar Foto')).toBeTruthy();
+  expect(screen.getByText('Audio')).toBeTruthy();
+});
+
 describe('answers that did not register the parcel', () => {
   const SESSION = 'El servidor no aceptó la sesión del servicio. Inicia sesión de nuevo.';
   const DENIED = { message: 'Authorization has been denied for this request.' };
@@ -187,6 +215,7 @@ it('before any scan the hidden photo button answers with the "Atención" alert',
 it('a photo taken, previewed and sent goes to the queue under the intake identifier', async () => {
   const { net } = await openIntake();
   await scan(LONG);
+  await heard();
   await press('Tomar Foto');
   expect(fakeCamera.pictureOptions.at(-1)).toMatchObject({ quality: 0.85 });
   expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
@@ -234,6 +263,7 @@ it('a photo that reads empty is refused where it is taken and the button offered
   jest.spyOn(imageFile, 'readAsDataUrl').mockResolvedValueOnce('data:image/jpeg;base64,');
   await openIntake();
   await scan(LONG);
+  await heard();
   await press('Tomar Foto');
   expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
   expect(screen.queryByText('1 foto capturada (Máximo 1)')).toBeNull();
@@ -248,6 +278,7 @@ it('the photo is cut to the laid-out camera area and sized 1200 wide', async () 
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
   });
   await scan(LONG);
+  await heard();
   await press('Tomar Foto'); // the fake camera's 3000 × 4000 picture
   expect(fakeImages.renders.at(-1)?.ops).toEqual([
     ['crop', { originX: 0, originY: 500, width: 3000, height: 3000 }],
@@ -258,6 +289,7 @@ it('the photo is cut to the laid-out camera area and sized 1200 wide', async () 
 it('the bin badge removes the photo and closes nothing else', async () => {
   await openIntake();
   await scan(LONG);
+  await heard();
   await press('Tomar Foto');
   await pressLabel('Eliminar foto');
   expect(screen.queryByTestId('zebra-thumbnail')).toBeNull();
@@ -282,6 +314,7 @@ describe('hardware back', () => {
     await act(() => router.push('/ScanZebraPhotos'));
     await settle();
     await scan(LONG);
+    await heard();
     await press('Tomar Foto');
     if (withPreview) await pressLabel('Ver foto');
     // The newest handler answers first, as on the device.

@@ -237,12 +237,19 @@ describe('laser', () => {
 });
 
 describe('audio', () => {
+  const STARTED = { completed: false, started: true };
   it.each([
-    ['true at once', true, { completed: true }],
-    ['false at once', false, { completed: false }],
-    ['nothing', undefined, { completed: false }],
-  ])('a play answer of %s', async (_case, answer, expected) => {
-    fakeZebra.answer('playAudioAtMaxVolume', answer);
+    ['its promise resolving true once playback has started', () => {}, STARTED],
+    ['true at once', () => fakeZebra.answer('playAudioAtMaxVolume', true), STARTED],
+    [
+      '{ completed: false } when playback cannot start',
+      () => fakeZebra.cannotStart(),
+      { completed: false },
+    ],
+    ['false at once', () => fakeZebra.answer('playAudioAtMaxVolume', false), { completed: false }],
+    ['nothing', () => fakeZebra.answer('playAudioAtMaxVolume', undefined), { completed: false }],
+  ])('a play answer of %s', async (_case, arrange, expected) => {
+    arrange();
     const { result } = await startService();
     await expect(result.current.playAudioNatively('file:///a.mp3')).resolves.toEqual(expected);
   });
