@@ -165,6 +165,30 @@ describe('answers that did not register the parcel', () => {
       503,
       'El servidor tuvo un problema (código 503). Intenta de nuevo más tarde.',
     ],
+    [
+      'a 503 with its own status and message',
+      { status: 503, body: { status: 503, message: 'Fallo simulado' } },
+      503,
+      'Fallo simulado',
+    ],
+    [
+      'a refusal of an unknown code',
+      { status: 404, body: { status: 404, message: 'x', data: [] } },
+      404,
+      'x',
+    ],
+    [
+      'an HTML page',
+      { status: 502, body: '<html><h1>Bad Gateway</h1></html>' },
+      502,
+      'La respuesta del servidor no se pudo leer. Revisa la red e intenta de nuevo.',
+    ],
+    [
+      'no answer',
+      new TypeError('Network request failed'),
+      500,
+      'No hay conexión con el servidor. Revisa la red e intenta de nuevo.',
+    ],
   ])(
     '%s: a toast, audit step 1 as an error with that status, the camera unlocked',
     async (_w, answer, status, reason) => {
@@ -177,6 +201,7 @@ describe('answers that did not register the parcel', () => {
         expect.objectContaining({ is_error: true, response: expect.objectContaining({ status }) }),
       ]);
       expect(requestsTo(net.requests, 'GET /audio/estante_a3.mp3')).toEqual([]);
+      expect(screen.queryByText(BUSY)).toBeNull();
       await press('Tomar Foto');
       expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
     },
