@@ -74,6 +74,13 @@ describe('simulated Zebra module', () => {
     expect(finished).not.toHaveBeenCalled();
   });
 
+  it('stopAudio before the start answers { completed: false } without an event', async () => {
+    const { sim, finished, played } = playing();
+    expect(sim.stopAudio()).toBe(true);
+    await expect(played).resolves.toEqual({ completed: false });
+    expect(finished).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a playback error', (_sim: Sim, element: Element) => element.fire('error'), [false]],
     ['stopAudio', (sim: Sim) => expect(sim.stopAudio()).toBe(true), []],

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { fakeZebra } from '@/test/fakeZebraModule';
+import { FAKE_AUDIO_MS, fakeZebra } from '@/test/fakeZebraModule';
 import { DATAWEDGE_API_ACTION, DEFAULT_BARCODE_ACTION } from '@/zebra/dataWedge';
 import { useZebraScanner } from '@/zebra/useZebraScanner';
 import {
@@ -252,6 +252,20 @@ describe('audio', () => {
     arrange();
     const { result } = await startService();
     await expect(result.current.playAudioNatively('file:///a.mp3')).resolves.toEqual(expected);
+  });
+
+  it("a started play's end reaches the newest handler as the module's event", async () => {
+    const onAudioFinished = jest.fn();
+    const { result } = await startService({ onAudioFinished });
+    await result.current.playAudioNatively('file:///a.mp3');
+    expect(result.current.isAudioPlayingNatively()).toBe(true);
+    act(() => fakeZebra.endPlay());
+    expect(onAudioFinished).toHaveBeenCalledWith({
+      uri: 'file:///a.mp3',
+      completed: true,
+      duration: FAKE_AUDIO_MS,
+    });
+    expect(result.current.isAudioPlayingNatively()).toBe(false);
   });
 
   it('a module without playAudioAtMaxVolume gives completed false', async () => {
