@@ -79,6 +79,10 @@ test('a hardware scan, its instruction, one photo and the queue, as a worker doe
   assert.equal(received[0].tracking, LONG);
   assert.match(received[0].receipt, /^REC-\d{8}-\d{6,}$/);
   await page.waitForFunction(() => window.__plays.length > 0);
+  // While it plays the worker is told so, and may hear it again.
+  await page.getByText('🔊 Escuchando audio...').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Audio' }).count(), 1);
+  await env.screenshot('zebra-listening');
   // Downloaded once into the page's cache, and played from there.
   assert.match((await env.plays())[0], /^blob:/);
   assert.deepEqual(await env.control('GET', 'audio-served'), {
@@ -175,7 +179,7 @@ test('over a black scene, a pre-validation answered 503 says so and the camera i
   });
   await page.evaluate((code) => window.__drovaneZebra.scan(code), LONG);
   await toastShown(page, 'Ingreso no registrado');
-  await page.getByText(`El paquete ${LONG} no quedó registrado. Escanéalo de nuevo.`).waitFor();
+  await page.getByText(`El paquete ${LONG} no quedó registrado. Fallo simulado`).waitFor();
   const shutter = page.getByRole('button', { name: /Tomar Foto/ });
   await shutter.waitFor();
   await env.screenshot('zebra-not-registered-black');

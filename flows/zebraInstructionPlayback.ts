@@ -1,9 +1,10 @@
 // The spoken instruction: played at full volume, it locks the camera until the player says it
-// has ended, its native end event comes, or 8 s pass when the player never answers. Each
-// playback is counted, so an older one's answer or end never unlocks the camera early.
+// has ended, its native end event comes, or 8 s pass without either (from the call, and again
+// from the start the player reports). Each playback is counted, so an older one's answer or
+// end never unlocks the camera early.
 
 import { isRecord } from '@/lib/guards';
-import type { PlayResult } from '@/zebra/zebraScannerModule.types';
+import type { Playback } from '@/zebra/zebraAudio';
 
 import {
   AUDIO_WAIT_MS,
@@ -17,7 +18,7 @@ import {
 export type PlaybackDeps = {
   setPlaybackMode(mode: ZebraPlaybackMode): Promise<void>;
   forceMaxVolume(): boolean;
-  playAudioNatively(uri: string): Promise<PlayResult>;
+  playAudioNatively(uri: string): Promise<Playback>;
   /** Drops a cached instruction that would not play, so the next scan downloads it again. */
   forgetCachedAudio?(location: string): unknown;
   stopAudioNatively(): boolean;
@@ -91,6 +92,12 @@ export function createInstructionPlayback(
         const answer = await playing;
         if (mine !== playback) return;
         cancelWait();
+        if (answer?.started) {
+          // It plays now: the worker listens until its end event, which the limit stands in
+          // for should it never come.
+          startAudioTimer(audioWaitMs);
+          return;
+        }
         const duration = Number(answer?.duration);
         if (answer?.completed === false && Number.isFinite(duration) && duration > 0) {
           startAudioTimer(duration);
@@ -112,6 +119,9 @@ export function createInstructionPlayback(
       const uri = isRecord(event) && typeof event.uri === 'string' ? event.uri : '';
       // The end of an earlier instruction says nothing about the one playing now.
       if (uri !== '' && playingUri !== null && uri !== playingUri) return;
+      // Ended: a start reported after it (answers and events may cross) decides nothing.
+      playback++;
+      playingUri = null;
       cancelWait();
       intake.release();
     },

@@ -63,6 +63,13 @@ export type PlaybackHost = {
   release(): void;
 };
 
+class EmptyPhoto extends Error {
+  constructor() {
+    super('La foto quedó vacía');
+    this.name = 'EmptyPhoto';
+  }
+}
+
 export function createScanAndSend(
   deps: ScanAndSendDeps,
   store: StoreApi<ZebraIntakeState>,
@@ -121,6 +128,7 @@ export function createScanAndSend(
         receipt: receipts.take,
         now,
         session: { ...session, token },
+        currentToken: () => deps.session().token,
         identifier: get().intakeId || intakeIdentifier(code, now()),
         current,
         ended: () => ended,
@@ -210,8 +218,9 @@ export function createScanAndSend(
     const uri = await deps.reduceImageQuality(picture.uri, 0, PHOTO_WIDTH, crop);
     const base64 = await deps.getBase64(uri);
     const bare = toBareBase64(base64);
-    // An empty photo would be queued and dropped by the back end after the parcel moved on.
-    if (!bare) throw new Error('La foto quedó vacía');
+    // An empty photo (a full disk can leave an empty file) would be queued and lost after the
+    // parcel moved on: it is refused here, while the parcel is still in front of the worker.
+    if (!bare) throw new EmptyPhoto();
     const photo = { uri, base64 };
     bareOf.set(photo, bare);
     return photo;
@@ -292,6 +301,7 @@ export function createScanAndSend(
         haptic();
       } catch (error) {
         console.error('Error al capturar/convertir foto:', error);
+        if (error instanceof EmptyPhoto && !ended) notice('error', NOTICES.photoNotSaved);
       } finally {
         captureLock = false;
         set({ capturing: false });

@@ -5,6 +5,15 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import { isRecord } from '@/lib/guards';
 import type { Picture } from '@/platform/camera';
+import { judgedStatus, statusKind } from '@/services/answerKind';
+import type { PrevalidationAnswer } from '@/services/apiPackages';
+import {
+  failureText,
+  NO_ANSWER_TEXT,
+  plainMessage,
+  refusedText,
+  serverErrorText,
+} from '@/services/failureText';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
@@ -47,8 +56,22 @@ export function instructionUrlOf(answer: unknown): string | null {
   return typeof data.audio === 'string' && data.audio !== '' ? data.audio : null;
 }
 
-/** A `status` the back end gives when it has taken the request. */
-export const isAcceptedStatus = (status: number) => status >= 200 && status <= 299;
+export const SESSION_REFUSED_TEXT =
+  'El servidor no aceptó la sesión del servicio. Inicia sesión de nuevo.';
+
+/** Why an answer that is not a registration did not register the parcel. */
+export function refusalReason({ http, body }: PrevalidationAnswer): string {
+  const status = judgedStatus(http, body);
+  const kind = statusKind(status);
+  // A refused token's own text is the service's English, not news for the worker.
+  if (kind === 'session') return SESSION_REFUSED_TEXT;
+  const own = plainMessage(body.message);
+  if (own !== null) return own;
+  return kind === 'waiting' ? serverErrorText(status) : refusedText(status);
+}
+
+/** Why a call that got no readable answer did not register the parcel. */
+export const unansweredReason = (failure: unknown) => failureText(failure, NO_ANSWER_TEXT);
 
 /** What the audit's step 1 keeps of a failed call: the answer's body, else the error's text. */
 export function auditedFailure(failure: unknown): unknown {
@@ -151,11 +174,12 @@ export const NOTICES = {
   maxPhotos: 'Máximo 1 foto por paquete. Elimina la foto si deseas repetirla.',
   noTracking: 'No hay código de seguimiento seleccionado',
   noPhoto: 'Toma al menos una foto del paquete',
+  photoNotSaved: 'La foto no se guardó, tómala de nuevo',
   queueFailed: 'No se pudo guardar la foto en la cola. Intenta enviarla de nuevo.',
   queued: (tracking: string) => `✓ ${tracking} en cola (1 foto)`,
-  notRegistered: (code: string) => ({
+  notRegistered: (code: string, reason: string) => ({
     title: 'Ingreso no registrado',
-    text: `El paquete ${code} no quedó registrado. Escanéalo de nuevo.`,
+    text: `El paquete ${code} no quedó registrado. ${reason}`,
   }),
 } as const;
 

@@ -5,7 +5,7 @@ import { setPlaybackMode } from '@/platform/audio';
 import { successHaptic } from '@/platform/haptics';
 import { notices } from '@/platform/notices';
 import { windowSize } from '@/platform/windowSize';
-import { PrevalidationTracking } from '@/services/api';
+import { PrevalidationTrackingWithStatus } from '@/services/apiPackages';
 import { forgetCachedAudio, getOrDownloadAudio } from '@/services/audioCache';
 import { logStep1Prevalidate, logStep2AudioDownload } from '@/services/auditLogger';
 import { detectAndSyncDeviceCountry, getDeviceCountryCodeSync } from '@/services/deviceCountry';
@@ -15,6 +15,7 @@ import {
   reduceImageQuality,
 } from '@/services/imagePreparation';
 import { generateReceiptIdAsync } from '@/services/receipts';
+import { refreshServiceToken } from '@/services/serviceToken';
 import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { zebraAudio } from '@/zebra/zebraAudio';
@@ -33,7 +34,8 @@ export function zebraIntakeServices(): ZebraIntakeDeps {
     setPlaybackMode,
     generateReceiptId: generateReceiptIdAsync,
     prevalidate: (code, token, userId, receipt, departure) =>
-      PrevalidationTracking(code, token, userId, receipt, departure),
+      PrevalidationTrackingWithStatus(code, token, userId, receipt, departure),
+    refreshServiceToken,
     getOrDownloadAudio,
     logStep1Prevalidate,
     logStep2AudioDownload,

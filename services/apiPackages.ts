@@ -45,14 +45,21 @@ export async function Takephotofunction(capture: PhotoCapture): Promise<JsonObje
   return body;
 }
 
-/** Pre-validation of an arriving parcel; the answer's `data` carries its audio instruction. */
-export async function PrevalidationTracking(
+/** The answer of a pre-validation with the HTTP status it came with. */
+export type PrevalidationAnswer = { http: number; body: JsonObject };
+
+/**
+ * Pre-validation of an arriving parcel, with the answer's HTTP status beside its body: a caller
+ * that must know whether the parcel was registered cannot tell it from the body alone (a 401 or
+ * a proxy's 503 may carry no `status`). Fails as `PrevalidationTracking` does.
+ */
+export async function PrevalidationTrackingWithStatus(
   tracking: string,
   token?: Token,
   userId?: Id,
   receipt?: string | null,
   departure?: string | null,
-): Promise<JsonObject> {
+): Promise<PrevalidationAnswer> {
   const session = currentSession();
   const user = isPresent(userId) ? userId : session.user_id;
   const fields: JsonObject = {
@@ -63,12 +70,29 @@ export async function PrevalidationTracking(
   fields.departure = String(
     [departure, session.departure, getDeviceCountryCodeSync()].find(isPresent) ?? 'US',
   );
-  const { body } = await request({
+  return request({
     url: () => `${base}/v1/packages/received`,
     headers: bearerWhenGiven(token),
     body: JSON.stringify(fields),
     onFailure: logAs('Error al recibir paquete / prevalidación:'),
   });
+}
+
+/** Pre-validation of an arriving parcel; the answer's `data` carries its audio instruction. */
+export async function PrevalidationTracking(
+  tracking: string,
+  token?: Token,
+  userId?: Id,
+  receipt?: string | null,
+  departure?: string | null,
+): Promise<JsonObject> {
+  const { body } = await PrevalidationTrackingWithStatus(
+    tracking,
+    token,
+    userId,
+    receipt,
+    departure,
+  );
   return body;
 }
 

@@ -1,5 +1,14 @@
 // A stand-in for the native "ZebraScannerModule": it records every call, emits events when the
 // test says, and can be absent, lack operations, fail them or hold play answers back.
+//
+// Its audio follows ZebraScannerModule.kt: `playAudioAtMaxVolume` is an AsyncFunction, so it
+// always answers with a promise. `play` ends the playback before it (`finishPlayback` without an
+// event); once the player is prepared and started (the `setOnPreparedListener` of `play`) the
+// promise resolves `true`; the end (`setOnCompletionListener` → `finishPlayback(completed =
+// true, notify = true)`) is the "onAudioFinished" event, sent when the test calls `endPlay`.
+// A playback that cannot start (`failPlayback` before the start) resolves `{ completed: false }`
+// at once and sends no event; one that fails after it started sends the event with `completed`
+// false. `stopAudio` is `finishPlayback(completed = false, notify = false)`: no event.
 
 import {
   ZEBRA_MODULE_NAME,
@@ -23,6 +32,9 @@ type FakeState = {
   answers: Partial<Record<Operation, unknown>>;
   pendingPlays: { uri: string; resolve(answer: PlayAnswer): void; reject(error: unknown): void }[];
   holdPlays: boolean;
+  /** The playback that has started and not ended: its end is the "onAudioFinished" event. */
+  playing: { uri: string; duration: number } | null;
+  cannotStart: boolean;
 };
 
 const globals = globalThis as { __drovaneZebra?: FakeState };
@@ -35,7 +47,12 @@ const state: FakeState = (globals.__drovaneZebra ??= {
   answers: {},
   pendingPlays: [],
   holdPlays: false,
+  playing: null,
+  cannotStart: false,
 });
+
+/** The audio's length as the fake player reports it once prepared. */
+export const FAKE_AUDIO_MS = 2400;
 
 function call(op: Operation, args: unknown[], fallback?: unknown): unknown {
   state.calls.push({ op, args });
@@ -64,15 +81,49 @@ const operations: ZebraScannerModuleType = {
   getDataWedgeVersion: async () => call('getDataWedgeVersion', [], [11, 4, 21]) as number[],
   maximizeVolume: () => call('maximizeVolume', [], true) as boolean,
   playAudioAtMaxVolume(uri) {
-    const answer = call('playAudioAtMaxVolume', [uri], true);
-    if (!state.holdPlays) return answer as PlayAnswer;
-    return new Promise<PlayAnswer>((resolve, reject) =>
-      state.pendingPlays.push({ uri, resolve, reject }),
-    );
+    // A fixed answer stands for an older module build that answered with a plain value.
+    if ('playAudioAtMaxVolume' in state.answers)
+      return call('playAudioAtMaxVolume', [uri]) as PlayAnswer;
+    call('playAudioAtMaxVolume', [uri]);
+    // play(): the previous instruction ends without an event.
+    endPending();
+    state.playing = null;
+    if (state.holdPlays) {
+      return new Promise<PlayAnswer>((resolve, reject) =>
+        state.pendingPlays.push({ uri, resolve, reject }),
+      );
+    }
+    // failPlayback() before the start: answered at once, no event.
+    if (state.cannotStart) return Promise.resolve<PlayAnswer>({ completed: false });
+    // The prepared listener: started, so JS hears `true` now and the end as the event.
+    state.playing = { uri, duration: FAKE_AUDIO_MS };
+    return Promise.resolve<PlayAnswer>(true);
   },
-  isAudioPlaying: () => call('isAudioPlaying', [], state.pendingPlays.length > 0) as boolean,
-  stopAudio: () => call('stopAudio', [], true) as boolean,
+  isAudioPlaying: () =>
+    call('isAudioPlaying', [], state.playing !== null || state.pendingPlays.length > 0) as boolean,
+  stopAudio() {
+    const stopped = state.playing !== null || state.pendingPlays.length > 0;
+    const answer = call('stopAudio', [], stopped) as boolean;
+    endPending();
+    state.playing = null;
+    return answer;
+  },
 };
+
+// finishPlayback(completed = false, notify = false) of a playback not yet started: its promise
+// says it did not play.
+function endPending() {
+  for (const pending of state.pendingPlays.splice(0)) pending.resolve({ completed: false });
+}
+
+function emitEvent<E extends ZebraEventName>(
+  event: E,
+  payload: Parameters<ZebraScannerEvents[E]>[0],
+): void {
+  for (const l of state.listeners.filter((x) => x.event === event)) {
+    (l.handler as (p: typeof payload) => void)(payload);
+  }
+}
 
 /** The module object as JS would find it, or null while uninstalled. */
 export function currentFakeZebraModule(): ZebraScannerModuleType | null {
@@ -108,9 +159,30 @@ export const fakeZebra = {
   },
   /** Delivers one native event to every handler of its name, as the bridge would get it. */
   emit<E extends ZebraEventName>(event: E, payload: Parameters<ZebraScannerEvents[E]>[0]): void {
-    for (const l of state.listeners.filter((x) => x.event === event)) {
-      (l.handler as (p: typeof payload) => void)(payload);
-    }
+    emitEvent(event, payload);
+  },
+  /** The started instruction, while it plays. */
+  get playing(): { uri: string; duration: number } | null {
+    return state.playing;
+  },
+  /**
+   * The started instruction stops by itself: played to its end (the completion listener), or
+   * failed midway (the error listener, `completed` false). Either way the event tells JS.
+   */
+  endPlay({ completed = true }: { completed?: boolean } = {}): void {
+    const playing = state.playing;
+    if (!playing) throw new Error('no instruction is playing');
+    state.playing = null;
+    emitEvent(
+      'onAudioFinished',
+      completed
+        ? { uri: playing.uri, completed: true, duration: playing.duration }
+        : { uri: playing.uri, completed: false },
+    );
+  },
+  /** The next plays cannot start (no audio focus, a file the player refuses). */
+  cannotStart(): void {
+    state.cannotStart = true;
   },
   /** A device or build without the module. */
   uninstall(): void {
@@ -128,7 +200,7 @@ export const fakeZebra = {
   answer(op: Operation, value: unknown): void {
     state.answers[op] = value;
   },
-  /** playAudioAtMaxVolume answers later: settle each with `pendingPlays`. */
+  /** playAudioAtMaxVolume answers later (a remote file still preparing): settle each with `pendingPlays`. */
   holdPlays(): void {
     state.holdPlays = true;
   },
@@ -147,5 +219,7 @@ export function resetFakeZebraModule(): void {
     answers: {},
     pendingPlays: [],
     holdPlays: false,
+    playing: null,
+    cannotStart: false,
   });
 }

@@ -3,6 +3,8 @@
 
 import { createZebraIntakeFlow, type ZebraCamera, type ZebraIntakeDeps } from '@/flows/zebraIntake';
 import type { ToastNotice } from '@/platform/notices.types';
+import type { PrevalidationAnswer } from '@/services/apiPackages';
+import type { TokenRefresh } from '@/services/serviceToken';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
@@ -30,6 +32,11 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A pre-validation answer: its body and the HTTP status it came with. */
+export function answered(body: Record<string, unknown>, http = 200): PrevalidationAnswer {
+  return { http, body };
 }
 
 export function scan(code: string, symbology = 'CODE128'): ScanRecord {
@@ -61,11 +68,13 @@ export function setup(
         _userId: string | number | null,
         _receipt: string,
         _departure: string,
-      ): Promise<unknown> => ({
-        status: 200,
-        data: { audio: AUDIO_URL },
-      }),
+      ): Promise<PrevalidationAnswer> => answered({ status: 200, data: { audio: AUDIO_URL } }),
     ),
+    // A renewal stores its token in the session, as the real one does.
+    refreshServiceToken: jest.fn(async (): Promise<TokenRefresh> => {
+      session.token = 'fresh-tok';
+      return 'fresh';
+    }),
     getOrDownloadAudio: jest.fn(async (_uri: string) => ({
       uri: LOCAL_AUDIO,
       fromCache: true,

@@ -4,6 +4,7 @@
 import type {
   BroadcastIntent,
   EventSubscription,
+  PlayAnswer,
   PlayResult,
   ZebraEventName,
   ZebraScannerEvents,
@@ -46,23 +47,37 @@ export function createSimulatedZebraModule(
     }
   }
 
-  function play(uri: string): Promise<PlayResult> {
+  // As the device's module: `true` once playback has started and its end as "onAudioFinished";
+  // `{ completed: false }` when it cannot start; a new play or a stop ends it without an event.
+  function play(uri: string): Promise<PlayAnswer> {
     current?.finish(false);
     return new Promise((resolve) => {
       const audio = makeAudio(uri);
+      let started = false;
       const finish = (completed: boolean, notify = true) => {
         if (current?.audio !== audio) return;
         current = null;
         audio.pause();
+        if (!started) {
+          resolve({ completed: false });
+          return;
+        }
+        if (!notify) return;
         const duration = Number.isFinite(audio.duration) ? Math.round(audio.duration * 1000) : 0;
         const result: PlayResult = duration > 0 ? { completed, duration } : { completed };
-        resolve(result);
-        if (notify) emit('onAudioFinished', { uri, ...result });
+        emit('onAudioFinished', { uri, ...result });
       };
       current = { audio, finish: (completed) => finish(completed, false) };
       audio.addEventListener('ended', () => finish(true));
       audio.addEventListener('error', () => finish(false));
-      Promise.resolve(audio.play()).catch(() => finish(false));
+      Promise.resolve(audio.play()).then(
+        () => {
+          if (current?.audio !== audio) return;
+          started = true;
+          resolve(true);
+        },
+        () => finish(false),
+      );
     });
   }
 

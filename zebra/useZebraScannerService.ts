@@ -5,9 +5,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ScanPayload } from './dataWedge';
 import { useZebraCoreFunctions, useZebraCreateProfile, useZebraScanner } from './useZebraScanner';
-import { zebraAudio } from './zebraAudio';
+import { zebraAudio, type Playback } from './zebraAudio';
 import { getZebraScannerModule } from './zebraScannerModule';
-import type { AudioFinishedEvent, PlayResult } from './zebraScannerModule.types';
+import type { AudioFinishedEvent } from './zebraScannerModule.types';
 
 export { zebraAudio };
 
@@ -41,7 +41,7 @@ export type ZebraScannerService = {
   triggerLaser(): void;
   stopLaser(): void;
   forceMaxVolume(): boolean;
-  playAudioNatively(uri: string): Promise<PlayResult>;
+  playAudioNatively(uri: string): Promise<Playback>;
   isAudioPlayingNatively(): boolean;
   stopAudioNatively(): boolean;
 };

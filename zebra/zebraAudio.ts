@@ -11,6 +11,15 @@ function isPending(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/**
+ * What a play call came to. `started`: the instruction plays now and its end comes as the
+ * "onAudioFinished" event (`completed` is false: it has not ended). Otherwise `completed` says
+ * whether it has already played to its end, with its `duration` when the module gave one.
+ */
+export type Playback = PlayResult & { started?: boolean };
+
+const STARTED: Playback = { completed: false, started: true };
+
 /** Audio through the native module; shared by the service and usable without a screen. */
 export const zebraAudio = {
   forceMaxVolume(): boolean {
@@ -24,7 +33,7 @@ export const zebraAudio = {
     }
   },
 
-  async playAudioNatively(uri: string): Promise<PlayResult> {
+  async playAudioNatively(uri: string): Promise<Playback> {
     if (!uri) return { completed: false };
     try {
       const module = getZebraScannerModule();
@@ -32,9 +41,12 @@ export const zebraAudio = {
         typeof module?.playAudioAtMaxVolume === 'function'
           ? module.playAudioAtMaxVolume(uri)
           : undefined;
-      if (!isPending(answer)) return { completed: Boolean(answer) };
-      const result = (await answer) as Partial<PlayResult> | null | undefined;
-      return { completed: Boolean(result?.completed), duration: result?.duration };
+      const result: unknown = isPending(answer) ? await answer : answer;
+      // `true`, at once or as the promise's value, means playback has started.
+      if (result === true) return { ...STARTED };
+      if (typeof result !== 'object' || result === null) return { completed: false };
+      const { completed, duration } = result as Partial<PlayResult>;
+      return { completed: Boolean(completed), duration };
     } catch (error) {
       console.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
       return { completed: false };

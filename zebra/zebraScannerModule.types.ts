@@ -37,8 +37,12 @@ export type ExtraRecord = { [name: string]: ExtraValue };
 
 export type BroadcastIntent = { action: string; extras: string | ExtraRecord };
 
-/** The end of a playback; older module builds answer a plain "started" boolean instead. */
+/**
+ * A play answer as a record: `{ completed: false }` when playback could not start. Older module
+ * builds answered only at the end, with `completed` and the audio's `duration`.
+ */
 export type PlayResult = { completed: boolean; duration?: number };
+/** `true` once playback has started (its end comes as "onAudioFinished"), else a record. */
 export type PlayAnswer = boolean | PlayResult;
 
 export interface ZebraScannerModuleType {
@@ -61,7 +65,10 @@ export interface ZebraScannerModuleType {
   // Audio: optional, so that a build without them still scans.
   /** Raises the music stream to its maximum; true when it did. */
   maximizeVolume?(): boolean;
-  /** Plays a local path or a URL on the music stream at maximum volume. */
+  /**
+   * Plays a local path or a URL on the music stream at maximum volume; answers as soon as
+   * playback has started or could not start (see `PlayAnswer`).
+   */
   playAudioAtMaxVolume?(uri: string): PlayAnswer | Promise<PlayAnswer>;
   isAudioPlaying?(): boolean;
   /** true when it stopped a playback. */

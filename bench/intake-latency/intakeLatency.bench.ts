@@ -115,14 +115,15 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
     process.env.EXPO_PUBLIC_API_BASE_URL = url;
     process.env.EXPO_PUBLIC_AUDIT_LOG_URL = `${url}/api/zebra/logs`;
 
-    // One stand-in native module: a play call notes its time and answers "done playing".
+    // One stand-in native module: a play call notes its time and answers "started", as the
+    // device's module does; the end event never comes and is not waited for.
     let played: ((at: number, uri: string) => void) | null = null;
     const nativeModule = {
       addListener: () => ({ remove() {} }),
       maximizeVolume: () => true,
-      playAudioAtMaxVolume: (uri: string) => {
+      playAudioAtMaxVolume: async (uri: string) => {
         played?.(performance.now(), uri);
-        return { completed: true };
+        return true;
       },
       stopAudio: () => true,
     };

@@ -1,8 +1,11 @@
 // How long the camera stays locked while an instruction plays, and lookups that overlap.
 
 import { zebraIntakeView } from '@/flows/zebraIntake';
+import type { PrevalidationAnswer } from '@/services/apiPackages';
+import type { Playback } from '@/zebra/zebraAudio';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 import {
+  answered,
   AUDIO_URL,
   deferred,
   LOCAL_AUDIO,
@@ -72,10 +75,10 @@ describe('the camera lock while the instruction plays', () => {
 
   it("an earlier code's 8000 ms limit does not unlock a later lookup", async () => {
     const { over } = heldPlay();
-    const lookup = deferred<unknown>();
+    const lookup = deferred<PrevalidationAnswer>();
     const prevalidate = jest
       .fn()
-      .mockResolvedValueOnce({ data: { audio: AUDIO_URL } })
+      .mockResolvedValueOnce(answered({ data: { audio: AUDIO_URL } }))
       .mockReturnValueOnce(lookup.promise);
     const { flow, get } = setup({ ...over, prevalidate });
     flow.onScan(scan('A1'));
@@ -151,11 +154,67 @@ describe('the camera lock while the instruction plays', () => {
   });
 });
 
+describe('an instruction the player has started', () => {
+  const STARTED = { completed: false, started: true };
+
+  async function started() {
+    const forgetCachedAudio = jest.fn();
+    const intake = setup({ playAudioNatively: jest.fn(async () => STARTED), forgetCachedAudio });
+    intake.flow.onScan(scan(UPS));
+    await intake.flow.pending;
+    return { ...intake, forgetCachedAudio };
+  }
+
+  it('is listened to until its end event, with the "Audio" button shown', async () => {
+    const { flow, forgetCachedAudio, get } = await started();
+    expect(zebraIntakeView(get())).toMatchObject({
+      photoControl: 'listening',
+      showAudioButton: true,
+    });
+    jest.advanceTimersByTime(7999);
+    flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true, duration: 2400 });
+    expect(zebraIntakeView(get())).toMatchObject({
+      photoControl: 'button',
+      photoButtonActive: true,
+    });
+    expect(forgetCachedAudio).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('unlocks 8000 ms after its start when no end event comes', async () => {
+    const start = deferred<Playback>();
+    const { flow, get } = setup({ playAudioNatively: jest.fn(() => start.promise) });
+    flow.onScan(scan(UPS));
+    await settle();
+    // A remote file takes a while to prepare before it starts.
+    jest.advanceTimersByTime(5000);
+    start.resolve(STARTED);
+    await flow.pending;
+    expect(zebraIntakeView(get()).photoControl).toBe('listening');
+    jest.advanceTimersByTime(7999);
+    expect(get().audioPlaying).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it('an end event that arrives before the start is reported still unlocks', async () => {
+    const start = deferred<Playback>();
+    const { flow, get } = setup({ playAudioNatively: jest.fn(() => start.promise) });
+    flow.onScan(scan(UPS));
+    await settle();
+    flow.onAudioFinished({ uri: LOCAL_AUDIO, completed: true, duration: 300 });
+    start.resolve(STARTED);
+    await flow.pending;
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('overlapping pre-validations and leaving', () => {
   /** Codes A1 then B2 scanned, both waiting for their pre-validation's answer. */
   async function twoLookups() {
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
+    const first = deferred<PrevalidationAnswer>();
+    const second = deferred<PrevalidationAnswer>();
     const prevalidate = jest
       .fn()
       .mockReturnValueOnce(first.promise)
@@ -170,9 +229,9 @@ describe('overlapping pre-validations and leaving', () => {
 
   it('the latest code decides, whichever answer comes last', async () => {
     const { first, second, flow, deps, get } = await twoLookups();
-    second.resolve({ data: { audio: 'https://cdn.example/b.mp3' } });
+    second.resolve(answered({ data: { audio: 'https://cdn.example/b.mp3' } }));
     await flow.pending;
-    first.resolve({ data: { audio: 'https://cdn.example/a.mp3' } });
+    first.resolve(answered({ data: { audio: 'https://cdn.example/a.mp3' } }));
     await settle();
     expect(deps.getOrDownloadAudio.mock.calls).toEqual([['https://cdn.example/b.mp3']]);
     expect(deps.logStep1Prevalidate).toHaveBeenCalledTimes(2);
@@ -181,19 +240,19 @@ describe('overlapping pre-validations and leaving', () => {
 
   it('a lookup that ends first does not unlock the camera for a later one', async () => {
     const { first, get } = await twoLookups();
-    first.resolve({ data: [] });
+    first.resolve(answered({ data: [] }));
     await settle();
     expect(get().lookingUp).toBe(true);
   });
 
   it('leaving stops the audio and a late answer plays nothing', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<PrevalidationAnswer>();
     const { flow, deps, stop } = setup({ prevalidate: jest.fn(() => answer.promise) });
     flow.onScan(scan(UPS));
     await settle();
     stop();
     expect(deps.stopAudioNatively).toHaveBeenCalled();
-    answer.resolve({ data: { audio: AUDIO_URL } });
+    answer.resolve(answered({ data: { audio: AUDIO_URL } }));
     await settle();
     expect(deps.playAudioNatively).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);

@@ -183,12 +183,24 @@ describe('takePhoto', () => {
     expect(cam.takePicture).toHaveBeenCalledTimes(1);
   });
 
+  const NOT_SAVED = 'La foto no se guardó, tómala de nuevo';
   it.each([
-    ['the camera fails', { takePicture: () => Promise.reject(new Error('camera')) }, {}],
-    ['the photo cannot be read', {}, { getBase64: jest.fn(() => Promise.reject(new Error('io'))) }],
-    ['the photo is empty', {}, { getBase64: jest.fn(async () => 'data:image/jpeg;base64,') }],
-  ])('holds no photo when %s', async (_what, camOver, depsOver) => {
-    const { flow, get } = setup(depsOver);
+    ['the camera fails', { takePicture: () => Promise.reject(new Error('camera')) }, {}, []],
+    [
+      'the photo cannot be read',
+      {},
+      { getBase64: jest.fn(() => Promise.reject(new Error('io'))) },
+      [],
+    ],
+    [
+      'the photo reads as a data URL with nothing after its comma',
+      {},
+      { getBase64: jest.fn(async () => 'data:image/jpeg;base64,') },
+      [NOT_SAVED],
+    ],
+    ['the photo reads as empty text', {}, { getBase64: jest.fn(async () => '') }, [NOT_SAVED]],
+  ])('holds no photo when %s', async (_what, camOver, depsOver, told) => {
+    const { flow, deps, get } = setup(depsOver);
     flow.onScan(scan(UPS));
     await flow.pending;
     await flow.takePhoto({ ...camera(), ...camOver });
@@ -198,6 +210,9 @@ describe('takePhoto', () => {
     );
     expect(get()).toMatchObject({ data: [], capturing: false });
     expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+    expect(toasts(deps)).toEqual(told);
+    await flow.handleSendInfo();
+    expect(deps.addToQueue).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,19 @@
 // A parcel's pre-validation in the hardware-scanner intake: the answer, its instruction, the audit steps and the failures the worker is told of.
 
-import { zebraIntakeView } from '@/flows/zebraIntake';
+import { SESSION_REFUSED_TEXT, zebraIntakeView } from '@/flows/zebraIntake';
+import type { PrevalidationAnswer } from '@/services/apiPackages';
 import type { AudioLookup } from '@/services/audioCache';
+import { CallTimeout, markUnanswered } from '@/services/callFailure';
+import {
+  NO_ANSWER_TEXT,
+  serverErrorText,
+  TIMEOUT_TEXT,
+  UNREADABLE_TEXT,
+} from '@/services/failureText';
+import type { TokenRefresh } from '@/services/serviceToken';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 import {
+  answered,
   AUDIO_URL,
   camera,
   CODE_96,
@@ -23,8 +33,8 @@ describe('pre-validation and audit', () => {
   it.each([
     ['a record', { data: { audio: AUDIO_URL } }],
     ['a list', { data: [{ audio: AUDIO_URL }, { audio: 'https://other/x.mp3' }] }],
-  ])('takes the instruction from %s in data', async (_what, answer) => {
-    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answer) });
+  ])('takes the instruction from %s in data', async (_what, body) => {
+    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answered(body)) });
     flow.onScan(scan(UPS));
     await flow.pending;
     expect(deps.getOrDownloadAudio).toHaveBeenCalledWith(AUDIO_URL);
@@ -35,7 +45,7 @@ describe('pre-validation and audit', () => {
 
   it('logs steps 1 and 2 under the intake identifier', async () => {
     const { flow, deps, get } = setup({
-      prevalidate: jest.fn(async () => ({ status: '201', data: [{ audio: AUDIO_URL }] })),
+      prevalidate: jest.fn(async () => answered({ status: '201', data: [{ audio: AUDIO_URL }] })),
     });
     flow.onScan(scan(CODE_96));
     await flow.pending;
@@ -111,20 +121,22 @@ describe('pre-validation and audit', () => {
     expect(deps.prevalidate.mock.calls[0][4]).toBe('PE');
   });
 
-  const NOT_REGISTERED = {
+  const notRegistered = (reason: string, code = UPS) => ({
     type: 'error',
     title: 'Ingreso no registrado',
-    text: `El paquete ${UPS} no quedó registrado. Escanéalo de nuevo.`,
-  };
+    text: `El paquete ${code} no quedó registrado. ${reason}`,
+  });
+  const page = () =>
+    markUnanswered(Object.assign(new SyntaxError('Unexpected token <'), { status: 502 }));
 
   it.each([
-    ['a network failure', new TypeError('Network request failed'), 500, 'Network request failed'],
-    ['a refusal', { status: 404, response: { data: { error: 'x' } } }, 404, { error: 'x' }],
-    ['a page that is not JSON', new SyntaxError('Unexpected token <'), 500, 'Unexpected token <'],
-    ['no answer in time', { name: 'TimeoutError', message: 'sin respuesta' }, 500, 'sin respuesta'],
+    ['a network failure', new TypeError('Network request failed'), 500, NO_ANSWER_TEXT],
+    ['a page that is not JSON', page(), 502, UNREADABLE_TEXT],
+    ['an unreadable answer', new SyntaxError('Unexpected token <'), 500, UNREADABLE_TEXT],
+    ['no answer in time', markUnanswered(new CallTimeout(30_000)), 500, TIMEOUT_TEXT],
   ])(
-    'on %s logs step 1 as an error, tells the worker and unlocks',
-    async (_w, failure, status, body) => {
+    'on %s logs step 1 as an error, tells the worker why and unlocks',
+    async (_w, failure, status, reason) => {
       const { flow, deps, get } = setup({ prevalidate: jest.fn(() => Promise.reject(failure)) });
       flow.onScan(scan(UPS));
       await flow.pending;
@@ -132,7 +144,7 @@ describe('pre-validation and audit', () => {
         expect.objectContaining({
           isError: true,
           status,
-          responseBody: body,
+          responseBody: failure.message,
           sessionId: get().intakeId,
         }),
       );
@@ -141,47 +153,70 @@ describe('pre-validation and audit', () => {
         failure,
       );
       expect(deps.getOrDownloadAudio).not.toHaveBeenCalled();
-      expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+      expect(deps.refreshServiceToken).not.toHaveBeenCalled();
+      expect(deps.toast.mock.calls).toEqual([[notRegistered(reason)]]);
       expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
     },
   );
 
+  const DENIED = { message: 'Authorization has been denied for this request.' };
   it.each([
-    ['an unknown code', { status: 404, message: 'Paquete desconocido', data: [] }, 404],
-    ['a failing back end', { status: 503, message: 'Fallo simulado' }, 503],
-    ['a refusal given as text', { status: '500', data: { audio: AUDIO_URL } }, 500],
-  ])('an answer refusing %s counts as a failure', async (_w, answer, status) => {
-    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answer) });
+    ['an expired service token', DENIED, 401, 401, SESSION_REFUSED_TEXT],
+    ['a 404 with no status of its own', { message: 'No existe' }, 404, 404, 'No existe'],
+    [
+      'a proxy 503 with no status of its own',
+      { error: 'upstream' },
+      503,
+      503,
+      serverErrorText(503),
+    ],
+    [
+      'an unknown code',
+      { status: 404, message: 'Paquete desconocido', data: [] },
+      404,
+      404,
+      'Paquete desconocido',
+    ],
+    ['a failing back end', { status: 503, message: 'Fallo simulado' }, 503, 503, 'Fallo simulado'],
+    [
+      'a refusal in a 2xx, as text',
+      { status: '500', data: { audio: AUDIO_URL } },
+      200,
+      500,
+      serverErrorText(500),
+    ],
+  ])('an answer of %s is no registration', async (_w, body, http, status, reason) => {
+    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answered(body, http)) });
     flow.onScan(scan(UPS));
     await flow.pending;
     expect(deps.logStep1Prevalidate.mock.calls).toEqual([
-      [expect.objectContaining({ isError: true, status, responseBody: answer })],
+      [expect.objectContaining({ isError: true, status, responseBody: body })],
     ]);
     expect(deps.getOrDownloadAudio).not.toHaveBeenCalled();
     expect(deps.playAudioNatively).not.toHaveBeenCalled();
-    expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+    expect(deps.toast.mock.calls).toEqual([[notRegistered(reason)]]);
     expect(get()).toMatchObject({ tracking: UPS, audioInstruction: null, lookingUp: false });
     expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
   });
 
   it('names the failed code even when a later scan is already shown', async () => {
-    const first = deferred<unknown>();
+    const first = deferred<PrevalidationAnswer>();
     const prevalidate = jest
       .fn()
       .mockImplementationOnce(() => first.promise)
-      .mockImplementation(async () => ({ status: 200, data: [] }));
+      .mockImplementation(async () => answered({ status: 200, data: [] }));
     const { flow, deps, get } = setup({ prevalidate });
     flow.onScan(scan(UPS));
     flow.onScan(scan(USPS));
     await flow.pending;
     first.reject(new TypeError('Network request failed'));
     await settle();
-    expect(deps.toast.mock.calls).toEqual([[NOT_REGISTERED]]);
+    expect(deps.toast.mock.calls).toEqual([[notRegistered(NO_ANSWER_TEXT)]]);
     expect(get()).toMatchObject({ shownCode: USPS, lookingUp: false });
   });
 
   it('tells nothing once the screen has been left', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<PrevalidationAnswer>();
     const { flow, deps, stop } = setup({ prevalidate: jest.fn(() => answer.promise) });
     flow.onScan(scan(UPS));
     stop();
@@ -204,7 +239,7 @@ describe('pre-validation and audit', () => {
   });
 
   it('without an instruction unlocks the camera at once', async () => {
-    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => ({ data: [] })) });
+    const { flow, deps, get } = setup({ prevalidate: jest.fn(async () => answered({ data: [] })) });
     flow.onScan(scan(UPS));
     await flow.pending;
     expect(deps.logStep2AudioDownload).not.toHaveBeenCalled();
@@ -220,5 +255,68 @@ describe('pre-validation and audit', () => {
     await flow.takePhoto(camera());
     await flow.handleSendInfo();
     expect(deps.addToQueue.mock.calls[0][0][0]).toMatchObject({ tracking: UPS });
+  });
+});
+
+describe('a refused service token', () => {
+  const DENIED = answered({ message: 'Authorization has been denied for this request.' }, 401);
+
+  it('is renewed once and the same receipt asked again with the fresh token', async () => {
+    const prevalidate = jest
+      .fn()
+      .mockResolvedValueOnce(DENIED)
+      .mockResolvedValueOnce(answered({ data: { audio: AUDIO_URL } }));
+    const { flow, deps } = setup({ prevalidate });
+    flow.onScan(scan(UPS));
+    await flow.pending;
+    expect(deps.refreshServiceToken).toHaveBeenCalledTimes(1);
+    expect(prevalidate.mock.calls).toEqual([
+      [UPS, 'tok', 101, 'REC-20261223-000042', 'CO'],
+      [UPS, 'fresh-tok', 101, 'REC-20261223-000042', 'CO'],
+    ]);
+    expect(deps.logStep1Prevalidate.mock.calls).toEqual([
+      [expect.objectContaining({ isError: false, status: 200, token: 'fresh-tok' })],
+    ]);
+    expect(deps.playAudioNatively).toHaveBeenCalledWith(LOCAL_AUDIO);
+    expect(deps.toast).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, TokenRefresh, number, string]>([
+    ['persists with a fresh token', 'fresh', 2, SESSION_REFUSED_TEXT],
+    ['cannot be renewed without an answer', 'waiting', 1, NO_ANSWER_TEXT],
+    ['is refused a renewal', 'refused', 1, SESSION_REFUSED_TEXT],
+  ])('that %s leaves the parcel unregistered', async (_w, refresh, asks, reason) => {
+    const prevalidate = jest.fn(async () => DENIED);
+    const { flow, deps, get } = setup({
+      prevalidate,
+      refreshServiceToken: jest.fn(async () => refresh),
+    });
+    flow.onScan(scan(UPS));
+    await flow.pending;
+    expect(deps.refreshServiceToken).toHaveBeenCalledTimes(1);
+    expect(prevalidate).toHaveBeenCalledTimes(asks);
+    expect(deps.logStep1Prevalidate.mock.calls).toEqual([
+      [expect.objectContaining({ isError: true, status: 401 })],
+    ]);
+    expect(deps.toast.mock.calls[0][0].text).toBe(
+      `El paquete ${UPS} no quedó registrado. ${reason}`,
+    );
+    expect(zebraIntakeView(get()).photoButtonActive).toBe(true);
+  });
+
+  it('is not asked again once the screen has been left', async () => {
+    const renewal = deferred<TokenRefresh>();
+    const prevalidate = jest.fn(async () => DENIED);
+    const { flow, deps, stop } = setup({
+      prevalidate,
+      refreshServiceToken: jest.fn(() => renewal.promise),
+    });
+    flow.onScan(scan(UPS));
+    await settle();
+    stop();
+    renewal.resolve('fresh');
+    await flow.pending;
+    expect(prevalidate).toHaveBeenCalledTimes(1);
+    expect(deps.toast).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { statusOf } from '@/lib/guards';
+import { failureKind } from '@/services/answerKind';
 import * as api from '@/services/apiPackages';
 import { DEFAULT_SETTINGS } from '@/services/settings';
 import { useAuthStore } from '@/stores/authStore';
@@ -72,6 +74,39 @@ describe('PrevalidationTracking', () => {
       'Error al recibir paquete / prevalidación:',
       expect.anything(),
     );
+  });
+});
+
+describe('PrevalidationTrackingWithStatus', () => {
+  it.each([
+    ['a 401 without status', 401, { message: 'Authorization has been denied for this request.' }],
+    ['a registered parcel', 200, { status: 200, data: { audio: 'x.mp3' } }],
+    ['a proxy 503 without status', 503, { message: 'upstream unavailable' }],
+  ])('gives %s with its HTTP status beside the body', async (_, status, body) => {
+    const net = stubFetch({ status, body });
+    await expect(
+      api.PrevalidationTrackingWithStatus('TRK12345678', 't', 9, 'REC-1', 'PE'),
+    ).resolves.toEqual({ http: status, body });
+    expect(net.json()).toEqual({
+      receipt: 'REC-1',
+      tracking: 'TRK12345678',
+      user_id: '9',
+      departure: 'PE',
+    });
+    expect(net.requests[0].headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    ['a JSON list', 200, [{ audio: 'x.mp3' }]],
+    ['a JSON text', 200, '"registrado"'],
+    ['an HTML page', 502, '<html>bad gateway</html>'],
+  ])('fails on %s, marked with its status and as no real answer', async (_, status, body) => {
+    stubFetch({ status, body: body as string | object });
+    const failure = await api.PrevalidationTrackingWithStatus('X1234567', 't').catch((e) => e);
+    expect(failure).toMatchObject({ name: 'SyntaxError' });
+    expect(failureKind(failure)).toBe('waiting');
+    expect(statusOf(failure)).toBe(status);
+    expect(seen.errors).toHaveBeenCalledWith('Error al recibir paquete / prevalidación:', failure);
   });
 });
 

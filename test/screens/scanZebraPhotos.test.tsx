@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { imageFile } from '@/platform/imageFile';
 import { photoQueueStore } from '@/stores/photoQueue';
-import { requestsTo, type Routes } from '@/test/backendStub';
+import { requestsTo, TOKEN_RESPONSE, type Routes } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
 import { fakeCamera } from '@/test/fakeCamera';
 import { fakeImages } from '@/test/fakeImages';
@@ -44,6 +45,12 @@ async function openIntake(routes: Routes = ROUTES) {
 // A type that is not text comes only from a page calling the browser simulator, so it is cast.
 async function scan(scanData: string, scanLabelType: unknown = 'LABEL-TYPE-CODE128') {
   act(() => fakeZebra.emit('onBarcodeScanned', { scanData, scanLabelType } as BarcodeScannedEvent));
+  await settle();
+}
+
+// The instruction the fake player started plays to its end.
+async function heard() {
+  act(() => fakeZebra.endPlay());
   await settle();
 }
 
@@ -118,21 +125,107 @@ it('the photo button is locked while the instruction plays and returns when it e
   expect(screen.getByText('Tomar Foto')).toBeTruthy();
 });
 
-it.each([
-  ['answered 503', { status: 503, body: { status: 503, message: 'Fallo simulado' } }],
-  ['answered with an HTML page', { status: 502, body: '<html><h1>Bad Gateway</h1></html>' }],
-  ['refused for an unknown code', { status: 404, body: { status: 404, message: 'x', data: [] } }],
-  ['left unanswered', new TypeError('Network request failed')],
-])('a pre-validation %s says the entry was not registered and unlocks', async (_w, answer) => {
-  await openIntake({ ...ROUTES, [RECEIVED]: answer });
+it('the worker sees the lookup, then hears the instruction with its "Audio" button, then photographs', async () => {
+  const lookup = held();
+  await openIntake({ ...ROUTES, [RECEIVED]: lookup.route });
   await scan(LONG);
-  expect(screen.getByText('Ingreso no registrado')).toBeTruthy();
-  expect(
-    screen.getByText(`El paquete ${LONG} no quedó registrado. Escanéalo de nuevo.`),
-  ).toBeTruthy();
+  expect(screen.getByText('Consultando instrucción...')).toBeTruthy();
+  expect(screen.getByText('Consultando audio...')).toBeTruthy();
+  expect(screen.queryByText('Audio')).toBeNull();
+
+  await lookup.release(ROUTES[RECEIVED]);
+  await settle();
+  // Playback has started: the player said so at once, and the end is still to come.
+  expect(fakeZebra.playing).not.toBeNull();
+  expect(screen.getByText('🔊 Escuchando audio...')).toBeTruthy();
+  expect(screen.getByText('Audio')).toBeTruthy();
+  expect(screen.queryByText('Tomar Foto')).toBeNull();
+
+  await heard();
   expect(screen.queryByText(BUSY)).toBeNull();
-  await press('Tomar Foto');
-  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+  expect(screen.getByText('Tomar Foto')).toBeTruthy();
+  expect(screen.getByText('Audio')).toBeTruthy();
+});
+
+describe('answers that did not register the parcel', () => {
+  const SESSION = 'El servidor no aceptó la sesión del servicio. Inicia sesión de nuevo.';
+  const DENIED = { message: 'Authorization has been denied for this request.' };
+
+  it.each([
+    ['a 401 of an expired service token', { status: 401, body: DENIED }, 401, SESSION],
+    [
+      'a 404 whose JSON has no status',
+      { status: 404, body: { message: 'No existe' } },
+      404,
+      'No existe',
+    ],
+    [
+      'a proxy 503 whose JSON has no status',
+      { status: 503, body: { error: 'upstream connect error' } },
+      503,
+      'El servidor tuvo un problema (código 503). Intenta de nuevo más tarde.',
+    ],
+    [
+      'a 503 with its own status and message',
+      { status: 503, body: { status: 503, message: 'Fallo simulado' } },
+      503,
+      'Fallo simulado',
+    ],
+    [
+      'a refusal of an unknown code',
+      { status: 404, body: { status: 404, message: 'x', data: [] } },
+      404,
+      'x',
+    ],
+    [
+      'an HTML page',
+      { status: 502, body: '<html><h1>Bad Gateway</h1></html>' },
+      502,
+      'La respuesta del servidor no se pudo leer. Revisa la red e intenta de nuevo.',
+    ],
+    [
+      'no answer',
+      new TypeError('Network request failed'),
+      500,
+      'No hay conexión con el servidor. Revisa la red e intenta de nuevo.',
+    ],
+  ])(
+    '%s: a toast, audit step 1 as an error with that status, the camera unlocked',
+    async (_w, answer, status, reason) => {
+      const { net } = await openIntake({ ...ROUTES, [RECEIVED]: answer });
+      await scan(LONG);
+      expect(screen.getByText('Ingreso no registrado')).toBeTruthy();
+      expect(screen.getByText(`El paquete ${LONG} no quedó registrado. ${reason}`)).toBeTruthy();
+      const step1 = auditRecords(net).filter((audit) => audit.step === '1_PREVALIDATE_TRACKING');
+      expect(step1).toEqual([
+        expect.objectContaining({ is_error: true, response: expect.objectContaining({ status }) }),
+      ]);
+      expect(requestsTo(net.requests, 'GET /audio/estante_a3.mp3')).toEqual([]);
+      expect(screen.queryByText(BUSY)).toBeNull();
+      await press('Tomar Foto');
+      expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+    },
+  );
+
+  it('a 401 takes a fresh service token once and asks again with it', async () => {
+    let asked = 0;
+    const { net } = await openIntake({
+      ...ROUTES,
+      'POST /token': { body: { ...TOKEN_RESPONSE, access_token: 'FRESH-TOKEN' } },
+      [RECEIVED]: () => (++asked === 1 ? { status: 401, body: DENIED } : ROUTES[RECEIVED]),
+    });
+    await scan(LONG);
+    const asks = requestsTo(net.requests, RECEIVED);
+    expect(asks.map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${TOKEN_RESPONSE.access_token}`,
+      'Bearer FRESH-TOKEN',
+    ]);
+    expect(JSON.parse(asks[1].body ?? '{}').receipt).toBe(JSON.parse(asks[0].body ?? '{}').receipt);
+    expect(requestsTo(net.requests, 'POST /token')).toHaveLength(1);
+    expect(screen.queryByText('Ingreso no registrado')).toBeNull();
+    expect(auditRecords(net)[0]).toMatchObject({ is_error: false, response: { status: 200 } });
+    expect(screen.getByText('Audio')).toBeTruthy();
+  });
 });
 
 it('before any scan the hidden photo button answers with the "Atención" alert', async () => {
@@ -147,6 +240,7 @@ it('before any scan the hidden photo button answers with the "Atención" alert',
 it('a photo taken, previewed and sent goes to the queue under the intake identifier', async () => {
   const { net } = await openIntake();
   await scan(LONG);
+  await heard();
   await press('Tomar Foto');
   expect(fakeCamera.pictureOptions.at(-1)).toMatchObject({ quality: 0.85 });
   expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
@@ -189,12 +283,27 @@ it('after ✕ the recent codes show, newest first, and a press applies one again
   expect(screen.queryByText('Códigos Leídos Recientemente:')).toBeNull();
 });
 
+it('a photo that reads empty is refused where it is taken and the button offered again', async () => {
+  // A full disk can leave the reduced file empty.
+  jest.spyOn(imageFile, 'readAsDataUrl').mockResolvedValueOnce('data:image/jpeg;base64,');
+  await openIntake();
+  await scan(LONG);
+  await heard();
+  await press('Tomar Foto');
+  expect(screen.getByText('La foto no se guardó, tómala de nuevo')).toBeTruthy();
+  expect(screen.queryByText('1 foto capturada (Máximo 1)')).toBeNull();
+  expect(screen.queryByText('Enviar Foto')).toBeNull();
+  await press('Tomar Foto');
+  expect(screen.getByText('1 foto capturada (Máximo 1)')).toBeTruthy();
+});
+
 it('the photo is cut to the laid-out camera area and sized 1200 wide', async () => {
   await openIntake();
   fireEvent(screen.getByTestId('zebra-camera-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
   });
   await scan(LONG);
+  await heard();
   await press('Tomar Foto'); // the fake camera's 3000 × 4000 picture
   expect(fakeImages.renders.at(-1)?.ops).toEqual([
     ['crop', { originX: 0, originY: 500, width: 3000, height: 3000 }],
@@ -205,6 +314,7 @@ it('the photo is cut to the laid-out camera area and sized 1200 wide', async () 
 it('the bin badge removes the photo and closes nothing else', async () => {
   await openIntake();
   await scan(LONG);
+  await heard();
   await press('Tomar Foto');
   await pressLabel('Eliminar foto');
   expect(screen.queryByTestId('zebra-thumbnail')).toBeNull();
@@ -229,6 +339,7 @@ describe('hardware back', () => {
     await act(() => router.push('/ScanZebraPhotos'));
     await settle();
     await scan(LONG);
+    await heard();
     await press('Tomar Foto');
     if (withPreview) await pressLabel('Ver foto');
     // The newest handler answers first, as on the device.

@@ -37,15 +37,29 @@ describe('simulated Zebra module', () => {
     ]);
   });
 
-  it('answers a play at its end and sends "onAudioFinished"', async () => {
+  type Sim = ReturnType<typeof createSimulatedZebraModule>;
+  type Element = AudioElement & { fire(t: 'ended' | 'error'): void };
+
+  /** A simulation playing one instruction, started or refused by the browser. */
+  function playing(refused = false) {
     const audio = fakeAudioElements();
-    const sim = createSimulatedZebraModule(audio.make);
+    const sim = createSimulatedZebraModule((uri) => {
+      const element = audio.make(uri);
+      if (refused) element.play.mockRejectedValueOnce(new Error('NotAllowedError'));
+      return element;
+    });
     const finished = jest.fn();
     sim.addListener('onAudioFinished', finished);
     const played = sim.playAudioAtMaxVolume('https://a.test/voz.mp3');
+    return { sim, element: audio.made[0], finished, played };
+  }
+
+  it('answers true once playback starts and sends "onAudioFinished" at its end', async () => {
+    const { sim, element, finished, played } = playing();
+    await expect(played).resolves.toBe(true);
     expect(sim.isAudioPlaying()).toBe(true);
-    audio.made[0].fire('ended');
-    await expect(played).resolves.toEqual({ completed: true, duration: 2500 });
+    expect(finished).not.toHaveBeenCalled();
+    element.fire('ended');
     expect(finished).toHaveBeenCalledWith({
       uri: 'https://a.test/voz.mp3',
       completed: true,
@@ -54,29 +68,27 @@ describe('simulated Zebra module', () => {
     expect(sim.isAudioPlaying()).toBe(false);
   });
 
+  it('answers { completed: false } without an event when the browser refuses to start', async () => {
+    const { finished, played } = playing(true);
+    await expect(played).resolves.toEqual({ completed: false });
+    expect(finished).not.toHaveBeenCalled();
+  });
+
+  it('stopAudio before the start answers { completed: false } without an event', async () => {
+    const { sim, finished, played } = playing();
+    expect(sim.stopAudio()).toBe(true);
+    await expect(played).resolves.toEqual({ completed: false });
+    expect(finished).not.toHaveBeenCalled();
+  });
+
   it.each([
-    [
-      'a playback error',
-      (
-        sim: ReturnType<typeof createSimulatedZebraModule>,
-        a: AudioElement & { fire(t: 'error'): void },
-      ) => a.fire('error'),
-      1,
-    ],
-    [
-      'stopAudio',
-      (sim: ReturnType<typeof createSimulatedZebraModule>) => expect(sim.stopAudio()).toBe(true),
-      0,
-    ],
-  ])('%s answers completed false', async (_case, act, events) => {
-    const audio = fakeAudioElements();
-    const sim = createSimulatedZebraModule(audio.make);
-    const finished = jest.fn();
-    sim.addListener('onAudioFinished', finished);
-    const played = sim.playAudioAtMaxVolume('https://a.test/voz.mp3');
-    act(sim, audio.made[0]);
-    await expect(played).resolves.toMatchObject({ completed: false });
-    expect(finished).toHaveBeenCalledTimes(events);
+    ['a playback error', (_sim: Sim, element: Element) => element.fire('error'), [false]],
+    ['stopAudio', (sim: Sim) => expect(sim.stopAudio()).toBe(true), []],
+  ])('%s after the start ends it', async (_case, end, events) => {
+    const { sim, element, finished, played } = playing();
+    await played;
+    end(sim, element);
+    expect(finished.mock.calls.map(([event]) => event.completed)).toEqual(events);
     expect(sim.stopAudio()).toBe(false);
   });
 

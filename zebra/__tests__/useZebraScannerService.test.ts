@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { fakeZebra } from '@/test/fakeZebraModule';
+import { FAKE_AUDIO_MS, fakeZebra } from '@/test/fakeZebraModule';
 import { DATAWEDGE_API_ACTION, DEFAULT_BARCODE_ACTION } from '@/zebra/dataWedge';
 import { useZebraScanner } from '@/zebra/useZebraScanner';
 import {
@@ -237,14 +237,35 @@ describe('laser', () => {
 });
 
 describe('audio', () => {
+  const STARTED = { completed: false, started: true };
   it.each([
-    ['true at once', true, { completed: true }],
-    ['false at once', false, { completed: false }],
-    ['nothing', undefined, { completed: false }],
-  ])('a play answer of %s', async (_case, answer, expected) => {
-    fakeZebra.answer('playAudioAtMaxVolume', answer);
+    ['its promise resolving true once playback has started', () => {}, STARTED],
+    ['true at once', () => fakeZebra.answer('playAudioAtMaxVolume', true), STARTED],
+    [
+      '{ completed: false } when playback cannot start',
+      () => fakeZebra.cannotStart(),
+      { completed: false },
+    ],
+    ['false at once', () => fakeZebra.answer('playAudioAtMaxVolume', false), { completed: false }],
+    ['nothing', () => fakeZebra.answer('playAudioAtMaxVolume', undefined), { completed: false }],
+  ])('a play answer of %s', async (_case, arrange, expected) => {
+    arrange();
     const { result } = await startService();
     await expect(result.current.playAudioNatively('file:///a.mp3')).resolves.toEqual(expected);
+  });
+
+  it("a started play's end reaches the newest handler as the module's event", async () => {
+    const onAudioFinished = jest.fn();
+    const { result } = await startService({ onAudioFinished });
+    await result.current.playAudioNatively('file:///a.mp3');
+    expect(result.current.isAudioPlayingNatively()).toBe(true);
+    act(() => fakeZebra.endPlay());
+    expect(onAudioFinished).toHaveBeenCalledWith({
+      uri: 'file:///a.mp3',
+      completed: true,
+      duration: FAKE_AUDIO_MS,
+    });
+    expect(result.current.isAudioPlayingNatively()).toBe(false);
   });
 
   it('a module without playAudioAtMaxVolume gives completed false', async () => {

@@ -14,6 +14,7 @@ import {
   contractDifferences,
   dataWedgeDifferences,
   PLAY_ANSWER,
+  playAnswerDifferences,
   readContract,
   readKotlin,
 } from '../native-check/contract';
@@ -145,6 +146,42 @@ describe('the module and the JS contract', () => {
         ? contractDifferences(contractSource, edited(kotlinSource))
         : contractDifferences(edited(contractSource), kotlinSource);
     expect(differences).toContain(expected);
+  });
+});
+
+describe('the play answer', () => {
+  it('is true once playback has started, { completed: false } when it cannot, the end an event', () => {
+    expect(playAnswerDifferences(kotlinSource)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an answer only at the end of playback',
+      '        pendingPlay?.resolve(true)\n        pendingPlay = null\n',
+      '',
+      'playAudioAtMaxVolume: not answered true once the player has started',
+    ],
+    [
+      'a length in the answer of a playback that could not start',
+      'promise.resolve(mapOf("completed" to false))',
+      'promise.resolve(result)',
+      'playAudioAtMaxVolume: not answered { completed: false } when it cannot start',
+    ],
+    [
+      'the end answered as well as sent',
+      '    sendEvent("onAudioFinished", result + ("uri" to uri))',
+      '    promise?.resolve(result)\n    sendEvent("onAudioFinished", result + ("uri" to uri))',
+      'playAudioAtMaxVolume: answered at the end of playback, not only by the event',
+    ],
+    [
+      'no event at the end',
+      'setOnCompletionListener { finishPlayback(completed = true, notify = true) }',
+      'setOnCompletionListener { finishPlayback(completed = true, notify = false) }',
+      'onAudioFinished: not sent when playback runs to its end',
+    ],
+  ])('reports %s', (_, from, to, expected) => {
+    expect(kotlinSource).toContain(from);
+    expect(playAnswerDifferences(kotlinSource.split(from).join(to))).toContain(expected);
   });
 });
 

@@ -195,3 +195,53 @@ export function dataWedgeDifferences(
   }
   return out;
 }
+
+/** The text inside the braces that open after `marker`, or null when there are none. */
+function blockAfter(source: string, marker: string): string | null {
+  const at = source.indexOf(marker);
+  if (at < 0) return null;
+  const open = source.indexOf('{', at + marker.length);
+  if (open < 0) return null;
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  return null;
+}
+
+const START = /\.start\(\)/;
+const STARTED_ANSWER = /\.resolve\(true\)/;
+const NOT_STARTED_ANSWER = /\.resolve\(mapOf\("completed" to false\)\)/;
+
+/**
+ * Where the module's play answer differs from what the intake relies on: `true` once the
+ * player has started, `{ completed: false }` when it cannot start, and the end only as the
+ * "onAudioFinished" event, never as a late answer.
+ */
+export function playAnswerDifferences(kotlinSource: string): string[] {
+  const out: string[] = [];
+  const prepared = blockAfter(kotlinSource, 'setOnPreparedListener');
+  const start = prepared?.search(START) ?? -1;
+  const answer = prepared?.search(STARTED_ANSWER) ?? -1;
+  if (start < 0 || answer < start) {
+    out.push('playAudioAtMaxVolume: not answered true once the player has started');
+  }
+  const finish = blockAfter(kotlinSource, 'private fun finishPlayback');
+  if (finish === null || !NOT_STARTED_ANSWER.test(finish)) {
+    out.push('playAudioAtMaxVolume: not answered { completed: false } when it cannot start');
+  }
+  const answers = finish?.match(/\.resolve\(/g)?.length ?? 0;
+  const notStarted = finish?.match(new RegExp(NOT_STARTED_ANSWER, 'g'))?.length ?? 0;
+  if (answers > notStarted) {
+    out.push('playAudioAtMaxVolume: answered at the end of playback, not only by the event');
+  }
+  const completion = blockAfter(kotlinSource, 'setOnCompletionListener');
+  if (
+    completion === null ||
+    !/finishPlayback\(completed = true, notify = true\)/.test(completion)
+  ) {
+    out.push('onAudioFinished: not sent when playback runs to its end');
+  }
+  return out;
+}

@@ -123,7 +123,9 @@ class ZebraScannerModule : Module() {
       maximizeVolume()
     }
 
-    // Answers once playback has ended (or failed), with its length in milliseconds.
+    // Answers true as soon as playback has started, so the intake can show the worker that the
+    // instruction is playing; its end comes as "onAudioFinished". Answers { completed: false }
+    // at once when it cannot start.
     AsyncFunction("playAudioAtMaxVolume") { uri: String, promise: Promise ->
       mainHandler.post { play(uri, promise) }
       Unit
@@ -240,8 +242,18 @@ class ZebraScannerModule : Module() {
         mediaPlayer.setDataSource(context, Uri.parse(uri))
       }
       mediaPlayer.setOnPreparedListener {
+        // A player replaced meanwhile answers nothing: its promise was settled when it was.
+        if (player !== it) return@setOnPreparedListener
         prepared = true
-        it.start()
+        try {
+          it.start()
+        } catch (e: IllegalStateException) {
+          failPlayback(uri, e)
+          return@setOnPreparedListener
+        }
+        // Started: JS hears it now, and the end later as "onAudioFinished".
+        pendingPlay?.resolve(true)
+        pendingPlay = null
       }
       mediaPlayer.setOnCompletionListener { finishPlayback(completed = true, notify = true) }
       mediaPlayer.setOnErrorListener { _, what, extra ->
@@ -254,7 +266,8 @@ class ZebraScannerModule : Module() {
     }
   }
 
-  // Answers at once, without a length: the intake then unlocks the camera without waiting.
+  // Before the start, the answer says it could not play; after it, the event says it stopped.
+  // Either way without a length: the intake then unlocks the camera without waiting.
   private fun failPlayback(uri: String, cause: Exception?) {
     Log.w(TAG, "Could not play $uri", cause)
     prepared = false
@@ -306,7 +319,8 @@ class ZebraScannerModule : Module() {
     }
   }
 
-  // Settles the pending answer once, releases the player and, when asked, tells JS.
+  // Releases the player. A playback not yet started answers { completed: false }; one that had
+  // started tells JS of its end by the event, when asked.
   private fun finishPlayback(completed: Boolean, notify: Boolean) {
     val mediaPlayer = player
     val promise = pendingPlay
@@ -332,10 +346,14 @@ class ZebraScannerModule : Module() {
     }
     abandonFocus()
 
+    if (promise != null) {
+      promise.resolve(mapOf("completed" to false))
+      return
+    }
+    if (!notify) return
     val result = mutableMapOf<String, Any>("completed" to completed)
     duration?.let { result["duration"] = it }
-    promise?.resolve(result)
-    if (notify) sendEvent("onAudioFinished", result + ("uri" to uri))
+    sendEvent("onAudioFinished", result + ("uri" to uri))
   }
 
   // Records from JS: nested records become bundles, lists of records bundle arrays, lists of
