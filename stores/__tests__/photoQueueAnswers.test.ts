@@ -126,59 +126,60 @@ describe('every answer kind through the real worker', () => {
     ],
   ];
 
-  it.each(rows)(
-    '%s: the proof hears %s, the items are %s',
-    async (_, answer, word, state, count) => {
-      const { sent, clear } = backEnd(answer);
-      const session = fakeSession('STALE');
-      const { queue } = realQueue({
-        ...session.deps,
-        uploadTimeoutMs: 40_000,
-        refreshToken: jest.fn(async () => {
-          session.session.token = 'FRESH';
-          return 'fresh' as const;
-        }),
-      });
-      await queue.restored;
-      queue.getState().addToQueue(record('PHOTO0001', { id: 'foto1' }));
-      const { outcome } = queue.getState().addProof(PROOF);
-      let heard: unknown;
-      void outcome.then((o) => (heard = o));
-      await tick(45_000);
-      const words = {
-        accepted: { kind: 'accepted' },
-        saved: { kind: 'saved', where: 'phone' },
-        refused: { kind: 'refused', message: 'Guía no válida' },
-      };
-      expect(heard).toEqual(words[word as keyof typeof words]);
-      await tick(5 * 60_000);
-      const { photoQueue, refusedPhotos } = queue.getState();
-      const of = (proof: boolean) => ({
-        photoQueue: photoQueue.filter((i) => (i.kind === 'entrega') === proof),
-        refusedPhotos: refusedPhotos.filter((i) => (i.kind === 'entrega') === proof),
-      });
-      expect([whereIs(of(false)), whereIs(of(true))]).toEqual([state, state]);
-      if (Array.isArray(count)) expect([sent(UPLOAD).length, sent(PROOFS).length]).toEqual(count);
-      if (count === 'again') {
-        expect(sent(UPLOAD).length).toBeGreaterThan(2);
-        expect(sent(PROOFS).length).toBeGreaterThan(2);
-      }
-      if (count === 'probe') expect(sent(PROOFS)).toHaveLength(0);
-      if (count === 'blocked') expect([sent(UPLOAD).length, sent(PROOFS).length]).toEqual([2, 0]);
-      if (state === 'refused') {
-        expect(refusedPhotos.map((r) => r.message)).toEqual(['Guía no válida', 'Guía no válida']);
-      }
-      if (state === 'waiting') {
-        // Its retry is never spent while it waits, and it goes by itself once the fault clears.
-        expect(photoQueue.map((i) => i.retries)).toEqual([0, 0]);
-        clear();
-        session.setToken('SIGNED-IN-AGAIN');
-        await tick(10 * 60_000);
-        expect(queue.getState().photoQueue).toEqual([]);
-        expect(queue.getState().refusedPhotos).toEqual([]);
-      }
-    },
-  );
+  const titled = rows.map(([name, ...rest]): Row => [
+    `${name}: the proof hears "${rest[1]}", items ${rest[2]}`,
+    ...rest,
+  ]);
+  it.each(titled)('%s', async (_, answer, word, state, count) => {
+    const { sent, clear } = backEnd(answer);
+    const session = fakeSession('STALE');
+    const { queue } = realQueue({
+      ...session.deps,
+      uploadTimeoutMs: 40_000,
+      refreshToken: jest.fn(async () => {
+        session.session.token = 'FRESH';
+        return 'fresh' as const;
+      }),
+    });
+    await queue.restored;
+    queue.getState().addToQueue(record('PHOTO0001', { id: 'foto1' }));
+    const { outcome } = queue.getState().addProof(PROOF);
+    let heard: unknown;
+    void outcome.then((o) => (heard = o));
+    await tick(45_000);
+    const words = {
+      accepted: { kind: 'accepted' },
+      saved: { kind: 'saved', where: 'phone' },
+      refused: { kind: 'refused', message: 'Guía no válida' },
+    };
+    expect(heard).toEqual(words[word as keyof typeof words]);
+    await tick(5 * 60_000);
+    const { photoQueue, refusedPhotos } = queue.getState();
+    const of = (proof: boolean) => ({
+      photoQueue: photoQueue.filter((i) => (i.kind === 'entrega') === proof),
+      refusedPhotos: refusedPhotos.filter((i) => (i.kind === 'entrega') === proof),
+    });
+    expect([whereIs(of(false)), whereIs(of(true))]).toEqual([state, state]);
+    if (Array.isArray(count)) expect([sent(UPLOAD).length, sent(PROOFS).length]).toEqual(count);
+    if (count === 'again') {
+      expect(sent(UPLOAD).length).toBeGreaterThan(2);
+      expect(sent(PROOFS).length).toBeGreaterThan(2);
+    }
+    if (count === 'probe') expect(sent(PROOFS)).toHaveLength(0);
+    if (count === 'blocked') expect([sent(UPLOAD).length, sent(PROOFS).length]).toEqual([2, 0]);
+    if (state === 'refused') {
+      expect(refusedPhotos.map((r) => r.message)).toEqual(['Guía no válida', 'Guía no válida']);
+    }
+    if (state === 'waiting') {
+      // Its retry is never spent while it waits, and it goes by itself once the fault clears.
+      expect(photoQueue.map((i) => i.retries)).toEqual([0, 0]);
+      clear();
+      session.setToken('SIGNED-IN-AGAIN');
+      await tick(10 * 60_000);
+      expect(queue.getState().photoQueue).toEqual([]);
+      expect(queue.getState().refusedPhotos).toEqual([]);
+    }
+  });
 });
 
 describe('a proof under a 500 or an HTML 502', () => {
@@ -314,7 +315,9 @@ describe('sending a refused item again', () => {
   it('two quick presses of "Enviar de nuevo" send it once and keep one row', async () => {
     const { queue, sent } = await refusedPhoto();
     const presses = [queue.getState().sendAgain('a1'), queue.getState().sendAgain('a1')];
-    expect(queue.getState().photoQueue.length + queue.getState().refusedPhotos.length).toBe(1);
+    const { photoQueue, refusedPhotos } = queue.getState();
+    expect(new Set([...photoQueue, ...refusedPhotos].map((i) => i.photoKey)).size).toBe(1);
+    expect(photoQueue).toHaveLength(1);
     await Promise.all(presses);
     await tick(100);
     expect(sent(UPLOAD)).toHaveLength(3);
@@ -414,7 +417,10 @@ describe('nothing empty enters the outbox', () => {
     await tick(3000);
     expect(again.getState().photoQueue).toEqual([]);
     expect(again.getState().refusedPhotos).toEqual([
-      expect.objectContaining({ kind: 'entrega', message: expect.stringMatching(/no se encontr/) }),
+      expect.objectContaining({
+        kind: 'entrega',
+        message: expect.stringMatching(/^foto no encontrada/),
+      }),
     ]);
   });
 });
