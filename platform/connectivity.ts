@@ -20,9 +20,10 @@ export const { watchResume } = {
       if (online === false && now) onResume();
       online = now;
     });
+    // Only a return from the background counts: the first "active" of a start is none.
     let appState: AppStateStatus = AppState.currentState;
     const appStates = AppState.addEventListener('change', (next) => {
-      if (appState !== 'active' && next === 'active') onResume();
+      if ((appState === 'background' || appState === 'inactive') && next === 'active') onResume();
       appState = next;
     });
     return () => {
