@@ -237,7 +237,8 @@ describe('proof of delivery', () => {
       status: 400,
       body: { status: 400, message: 'Falta el número de guía' },
     });
-    await settle();
+    // Refused only once its one retry, 1500 ms later, is refused too.
+    await settle(2000);
     expect(con.linesOf('error', 'Error al enviar la información:')).toHaveLength(1);
     expect(screen.getByText('ERROR AL PROCESAR')).toBeTruthy();
     expect(screen.queryByText('PROCESO FINALIZADO CON EXITO')).toBeNull();
