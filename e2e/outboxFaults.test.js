@@ -82,7 +82,7 @@ for (const [name, fault] of [
     await env.control('POST', 'fault', { path: PROOFS, ...fault });
     await openCard(env, 'Prueba Entrega', /\/ProofDelivery$/);
     await recordProof();
-    await page.getByText('ENTREGA GUARDADA').waitFor({ timeout: 20000 });
+    await page.getByText('ENTREGA GUARDADA', { exact: true }).waitFor({ timeout: 20000 });
     await env.screenshot(`outbox-proof-saved-${fault.mode}`);
     assert.ok(keys[PROOFS].length >= 1);
     assert.equal((await env.control('GET', 'records')).delivery_proofs.length, 0);
@@ -126,8 +126,7 @@ test('a photo refused with 422 is kept, sent again once with a new key, and deli
   assert.equal(keys[UPLOAD][0], keys[UPLOAD][1]);
 
   // Two quick presses: one resend.
-  const again = page.getByText('Enviar de nuevo', { exact: true });
-  await Promise.all([again.click(), again.click({ force: true }).catch(() => undefined)]);
+  await page.getByText('Enviar de nuevo', { exact: true }).dblclick();
   await page.getByText('No hay nada pendiente de envío.').waitFor({ timeout: 15000 });
   const { photos } = await recordsWhen(env, (records) => records.photos.length >= 1);
   await page.waitForTimeout(1500);
