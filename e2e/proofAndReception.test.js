@@ -268,12 +268,12 @@ test('proof of delivery: with the link dropping, the proof is saved, survives a 
 
 test('proof of delivery: a refused proof shows the error panel', async () => {
   const { page } = env;
-  // An answer that refuses it; a 5xx or no answer would keep it for later instead.
+  // An answer that refuses it, also its one retry; a 5xx or no answer would keep it for later.
   await env.control('POST', 'fault', {
     path: '/v1/labels/deliveryproof',
     mode: 'status',
     status: 409,
-    times: 1,
+    times: 2,
   });
   await page.getByText('Prueba Entrega', { exact: true }).click();
   await page.waitForURL(/\/ProofDelivery$/);
