@@ -1,3 +1,4 @@
+import { failureKind } from '@/services/answerKind';
 import * as api from '@/services/apiUploads';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { isUnanswered } from '@/services/callFailure';
@@ -74,6 +75,23 @@ describe('proof and photo idempotency keys', () => {
     stubFetch(answer);
     await expect(api.DeliveryConfirmationApi('t', proof)).rejects.toMatchObject({ status });
   });
+
+  it.each([
+    ['an HTML 502 page', 502, '<html><h1>502 Bad Gateway</h1></html>'],
+    ['a portal page on a 200', 200, '<html>Inicie sesión</html>'],
+    ['plain text on a 404', 404, 'Not Found'],
+  ])(
+    'a proof answered with %s fails with its HTTP status and reads as waiting',
+    async (_, status, body) => {
+      stubFetch({ status, body });
+      const failure = await api.DeliveryConfirmationApi('t', proof).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ status });
+      expect(failureKind(failure)).toBe('waiting');
+    },
+  );
 
   it.each([
     [0, 30_000],
