@@ -95,7 +95,7 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, p
       storageName: 'SQLite',
       upload: api.captureMultiplePhotos,
       currentToken: () => token,
-      refreshToken: async () => false,
+      refreshToken: async () => 'refused' as const,
       logStep3PhotoUpload: audit.logStep3PhotoUpload,
       captureException: () => undefined,
     });
@@ -268,7 +268,7 @@ async function heapAfterRestore(queue: Queue) {
         return { status: 200 };
       },
       currentToken: () => 'tok',
-      refreshToken: async () => false,
+      refreshToken: async () => 'refused' as const,
       logStep3PhotoUpload: async () => undefined,
       captureException: () => undefined,
     });

@@ -1,9 +1,13 @@
 'use strict';
 
-// Answers kept per `Idempotency-Key`: a request sent again with the key of one already handled
-// gets the first answer back and stores nothing new. Kept in memory for the server's life.
+// Answers kept per `Idempotency-Key`: a request sent again with the key of one already accepted
+// gets the first answer back and stores nothing new. A refusal stored nothing, so it is not
+// kept: the same key is handled anew. Kept in memory for the server's life.
 
 const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+
+/** An answer that stored what it was sent: a 2xx. */
+const accepted = (answer) => answer.status >= 200 && answer.status <= 299;
 
 /** The request's key, or null when it has none usable. */
 function keyOf(req) {
@@ -18,9 +22,9 @@ function createIdempotency() {
   return {
     /**
      * Runs `handle` once per route and key while `kept(answer)` holds for its answer (it
-     * stored a record); requests without a key always run it.
+     * was accepted); requests without a key always run it.
      */
-    once(route, req, handle, kept = () => true) {
+    once(route, req, handle, kept = accepted) {
       const key = keyOf(req);
       if (key === null) return handle();
       const id = `${route} ${key}`;

@@ -16,10 +16,10 @@ after(async () => {
   await env?.close();
 });
 
-test('a photo refused with 500 shows as refused in "/Pendientes", is sent again and arrives once', async () => {
+test('a photo refused with 400 shows as refused in "/Pendientes", is sent again and arrives once', async () => {
   const { page } = env;
-  // The first attempt and its one retry.
-  await env.control('POST', 'fault', { path: UPLOAD, mode: 'status', status: 500, times: 2 });
+  // The first attempt and its one retry (a 500 would be waited out, not refused).
+  await env.control('POST', 'fault', { path: UPLOAD, mode: 'status', status: 400, times: 2 });
   await openCard(env, 'Ingreso Bodega', /\/ScanBar$/);
   await page.getByText(TRACKING).click({ timeout: 15000 });
   await page.getByText(`Código de Seguimiento Seleccionado: ${TRACKING}`).waitFor();

@@ -16,8 +16,8 @@ import {
   type JsonObject,
   type Token,
 } from '@/services/apiRequest';
-import type { BareBase64 } from '@/services/base64';
-import { markUnanswered } from '@/services/callFailure';
+import { withAnswerFacts } from '@/services/answerKind';
+import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { isPresent } from '@/services/values';
 
 export type SendOptions = { signal?: AbortSignal; idempotencyKey?: string };
@@ -111,17 +111,24 @@ async function readUploadAnswer(
   }
 }
 
+/** The image as sent: text loses any data-URL prefix; anything else goes as it is. */
+function imageValue(image: unknown): unknown {
+  return typeof image === 'string' ? toBareBase64(image) : image;
+}
+
 /**
  * One warehouse-entry photo. Completes with the back end's record on success; fails with
  * that record (its `status` set) when refused, or with the network error when unanswered.
+ * `image` may be a data URL: only its Base64 part is sent.
  */
 export async function captureMultiplePhotos(
   token: Token,
   user_id: Id,
   tracking: string,
-  image_base64: BareBase64,
+  image: string,
   options: SendOptions = {},
 ): Promise<UploadResult> {
+  const image_base64 = imageValue(image);
   console.log('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
     user_id,
     tracking,
@@ -142,8 +149,12 @@ export async function captureMultiplePhotos(
   const http = response.status;
   const { result, foreignPage } = await readUploadAnswer(response);
   console.log(`[API warehouse-entry] Respuesta servidor (HTTP ${http}):`, JSON.stringify(result));
-  // Such a page on a 2xx never saw the photo; it must not count as accepted.
-  if (foreignPage && isOk(http)) throw markUnanswered(withStatus(result, http, 400));
-  if (uploadSucceeded(result, isOk(http))) return withStatus(result, http, 200);
-  throw withStatus(result, http, 400);
+  // A page in place of the back end's answer (a proxy's, a captive portal's) says nothing
+  // about the photo: on a 2xx it must not count as accepted, on a 4xx not as refused. A 5xx
+  // says "later" by its status alone.
+  if (foreignPage && http < 500) {
+    throw withAnswerFacts(withStatus(result, http, 400), response, { notJson: true });
+  }
+  if (!foreignPage && uploadSucceeded(result, isOk(http))) return withStatus(result, http, 200);
+  throw withAnswerFacts(withStatus(result, http, 400), response);
 }

@@ -1,4 +1,4 @@
-import type { BareBase64 } from '@/services/base64';
+import { toBareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
 import type { SessionRecord } from '@/services/sessionTypes';
 import { settings } from '@/services/settings';
@@ -62,7 +62,8 @@ export type PhotoUploadLog = {
   device?: string;
   userId: UserId;
   tracking: string;
-  photoBase64?: BareBase64;
+  /** The photo text: bare Base64, or a data URL whose prefix is cut off before measuring. */
+  photoBase64?: string;
   responseBody: unknown;
   status: number;
   durationMs: number;
@@ -162,11 +163,11 @@ export function logStep2AudioDownload(log: AudioDownloadLog): Promise<void> {
 }
 
 // A photo is never logged whole: only a short head of its Base64 part, and that part's length.
-function describePhotoForLog(photo: BareBase64 | undefined): {
+function describePhotoForLog(photo: string | undefined): {
   image_base64: string;
   image_base64_total_length: string;
 } {
-  const base64 = photo ?? '';
+  const base64: string = toBareBase64(photo ?? '');
   const length = base64.length;
   return {
     image_base64: length > PHOTO_LOG_LIMIT ? `${base64.slice(0, PHOTO_LOG_HEAD)}...` : base64,

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { discardAfterConfirm, type PendingRow, pendingRows } from '@/flows/pendingCaptures';
+import { createPendingActions, type PendingRow, pendingRows } from '@/flows/pendingCaptures';
 import { notices } from '@/platform/notices';
 import { photoQueueStore, usePhotoQueueStore } from '@/stores/photoQueue';
 import { GoBackButton } from '@/widgets/GoBackButton';
@@ -14,6 +14,7 @@ export default function PendientesScreen() {
   const photoQueue = usePhotoQueueStore((s) => s.photoQueue);
   const refusedPhotos = usePhotoQueueStore((s) => s.refusedPhotos);
   const sendStatus = usePhotoQueueStore((s) => s.sendStatus);
+  const inMemoryOnly = usePhotoQueueStore((s) => s.inMemoryOnly);
   // Ages and the countdown move on by themselves.
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -21,16 +22,15 @@ export default function PendientesScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const rows = pendingRows({ photoQueue, refusedPhotos, sendStatus }, now);
+  const rows = pendingRows({ photoQueue, refusedPhotos, sendStatus, inMemoryOnly }, now);
   const loadPhoto = useCallback((key: string) => photoQueueStore.getState().readPhoto(key), []);
-  const sendAgain = useCallback(
-    (row: PendingRow) => void photoQueueStore.getState().sendAgain(row.id),
+  // Each press acts once, however fast it is repeated.
+  const actions = useMemo(
+    () => createPendingActions(() => photoQueueStore.getState(), notices),
     [],
   );
-  const discard = useCallback(
-    (row: PendingRow) => void discardAfterConfirm(row, photoQueueStore.getState(), notices),
-    [],
-  );
+  const sendAgain = useCallback((row: PendingRow) => void actions.sendAgain(row), [actions]);
+  const discard = useCallback((row: PendingRow) => void actions.discard(row), [actions]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 12 }]}>
@@ -42,7 +42,7 @@ export default function PendientesScreen() {
       </View>
       <Pressable
         accessibilityRole="button"
-        onPress={() => photoQueueStore.getState().sendNow()}
+        onPress={() => void actions.sendNow()}
         style={styles.sendNow}
         testID="enviar-ahora"
       >

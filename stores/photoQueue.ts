@@ -5,30 +5,16 @@ import { useStore } from 'zustand';
 
 import { crashReporter } from '@/platform/crashReporter';
 import { keyValueStore, keyValueStoreName } from '@/platform/keyValueStore';
-import { captureMultiplePhotos, DeliveryConfirmationApi, getToken } from '@/services/api';
+import { watchResume } from '@/platform/connectivity';
+import { captureMultiplePhotos, DeliveryConfirmationApi } from '@/services/api';
 import { logStep3PhotoUpload } from '@/services/auditLogger';
+import { refreshServiceToken } from '@/services/serviceToken';
 import { useAuthStore } from '@/stores/authStore';
 import {
   createPhotoQueueStore,
   type PhotoQueueState,
   type UploadFailure,
 } from '@/stores/photoQueueStore';
-
-/** A fresh service token stored as sign-in stores it; false when none could be had. */
-async function refreshSessionToken(): Promise<boolean> {
-  const before = useAuthStore.getState().token;
-  if (!before) return false;
-  const response = await getToken();
-  const session = useAuthStore.getState();
-  // Signed out or signed in again meanwhile: that session's token stands.
-  if (session.token !== before) return Boolean(session.token);
-  if (!response || typeof response.access_token !== 'string' || response.access_token === '') {
-    return false;
-  }
-  await session.setToken(response.access_token);
-  await session.setExpiredToken(response);
-  return true;
-}
 
 export const photoQueueStore = createPhotoQueueStore({
   storage: keyValueStore,
@@ -37,11 +23,13 @@ export const photoQueueStore = createPhotoQueueStore({
     captureMultiplePhotos(token, userId, tracking, cleanBase64, options),
   sendProof: (token, proof, options) => DeliveryConfirmationApi(token, proof, options),
   currentToken: () => useAuthStore.getState().token,
-  refreshToken: refreshSessionToken,
+  // Only a signed-in session's token is refreshed: signed out, photos wait for a sign-in.
+  refreshToken: async () => (useAuthStore.getState().token ? refreshServiceToken() : 'refused'),
   watchToken: (onChange) =>
     void useAuthStore.subscribe((state, previous) => {
       if (state.token !== previous.token) onChange();
     }),
+  watchResume: (onResume) => void watchResume(onResume),
   logStep3PhotoUpload,
   captureException: (error, context) =>
     crashReporter.captureException(error as UploadFailure, context),

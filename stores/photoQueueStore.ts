@@ -13,6 +13,7 @@ export { REFUSED_KEY, UNREADABLE_REFUSED_KEY } from './queue/refused';
 export { createPhotoQueueStore } from './queue/store';
 export type {
   AddResult,
+  DiscardResult,
   PhotoQueueState,
   PhotoQueueStore,
   ProofOutcome,

@@ -48,7 +48,7 @@ export function makeQueue(overrides: Partial<QueueDeps> = {}, backend = new Fake
     storageName: 'SQLite',
     upload: uploader.upload as unknown as QueueDeps['upload'],
     currentToken: () => 'tok',
-    refreshToken: jest.fn(async () => false),
+    refreshToken: jest.fn(async () => 'refused' as const),
     logStep3PhotoUpload: jest.fn(async () => undefined),
     captureException: jest.fn(),
     random: () => 0.5,

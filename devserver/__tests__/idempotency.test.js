@@ -90,12 +90,14 @@ describe('requests sent again with their Idempotency-Key', () => {
     if (count === 1) expect(answers[1]).toEqual(answers[0]);
   });
 
-  it('a refused proof answers the same refusal again without a second record', async () => {
-    const unknown = proof({ guide_number: 'NOPE12345678' });
-    const first = await post('/v1/labels/deliveryproof', unknown, 'r1');
-    const again = await post('/v1/labels/deliveryproof', unknown, 'r1');
-    expect([first.status, again.status]).toEqual([404, 404]);
-    expect((await records()).delivery_proofs).toHaveLength(1);
+  it('a refused proof is handled anew when sent again with its key, and then kept', async () => {
+    const first = await post('/v1/labels/deliveryproof', proof({ guide_number: 'NOPE1234' }), 'r1');
+    const again = await post('/v1/labels/deliveryproof', proof(), 'r1');
+    const third = await post('/v1/labels/deliveryproof', proof(), 'r1');
+    expect([first.status, again.status, third.status]).toEqual([404, 200, 200]);
+    expect(await third.json()).toEqual(await again.json());
+    const stored = (await records()).delivery_proofs.map((row) => row.status);
+    expect(stored.sort()).toEqual([200, 404]);
   });
 
   it('a photo refused by a rule is handled anew when sent again with its key', async () => {

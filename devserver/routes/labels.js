@@ -57,7 +57,8 @@ function labelRoutes(app) {
     return json(200, { status: 200, message: 'Paquete recibido', data: [entry] });
   }
 
-  // A proof sent again with its key (its first answer was lost) is stored once.
+  // A proof sent again with its key (its first answer was lost) is stored once; a refused one
+  // is handled anew, as a photo is.
   const deliveryProof = (ctx) => idempotency.once('deliveryproof', ctx.req, () => storeProof(ctx));
 
   function storeProof(ctx) {
@@ -160,12 +161,7 @@ function labelRoutes(app) {
   // A photo sent again with its key after a lost answer is stored once; a refusal stored
   // nothing, so a photo sent again after one is handled anew.
   const warehouseEntryV3 = (ctx) =>
-    idempotency.once(
-      'warehouse-entry',
-      ctx.req,
-      () => storeEntryPhoto(ctx),
-      (answer) => answer.status === 200,
-    );
+    idempotency.once('warehouse-entry', ctx.req, () => storeEntryPhoto(ctx));
 
   async function storeEntryPhoto(ctx) {
     const body = jsonBody(ctx);

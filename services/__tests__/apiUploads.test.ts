@@ -1,3 +1,4 @@
+import { failureKind } from '@/services/answerKind';
 import * as api from '@/services/apiUploads';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { isUnanswered } from '@/services/callFailure';
@@ -76,6 +77,23 @@ describe('proof and photo idempotency keys', () => {
   });
 
   it.each([
+    ['an HTML 502 page', 502, '<html><h1>502 Bad Gateway</h1></html>'],
+    ['a portal page on a 200', 200, '<html>Inicie sesión</html>'],
+    ['plain text on a 404', 404, 'Not Found'],
+  ])(
+    'a proof answered with %s fails with its HTTP status and reads as waiting',
+    async (_, status, body) => {
+      stubFetch({ status, body });
+      const failure = await api.DeliveryConfirmationApi('t', proof).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toMatchObject({ status });
+      expect(failureKind(failure)).toBe('waiting');
+    },
+  );
+
+  it.each([
     [0, 30_000],
     [50_000, 31_000],
     [3_000_000, 90_000],
@@ -115,12 +133,15 @@ describe('captureMultiplePhotos', () => {
   });
 
   it.each([
-    ['a portal page', 200, '<html>Inicie sesión en el Wi-Fi</html>', true],
-    ['plain text', 202, 'OK', true],
-    ['an empty body', 200, '', false],
-    ['JSON', 200, '{"stage":"completed"}', false],
-    ['a 502 page', 502, '<html>Bad Gateway</html>', false],
-  ])('a 2xx with %s: unanswered %p', async (_, status, body, unanswered) => {
+    ['with a portal page', 200, '<html>Inicie sesión en el Wi-Fi</html>', true],
+    ['with plain text', 202, 'OK', true],
+    ['with an empty body', 200, '', false],
+    ['in JSON', 200, '{"stage":"completed"}', false],
+    // A page says nothing about the photo: a 4xx one is waited out, not refused (a 5xx is
+    // waited out by its status).
+    ['with a 502 page', 502, '<html>Bad Gateway</html>', false],
+    ['with a 404 page', 404, '<html>Not Found</html>', true],
+  ])('an answer %s (%p): unanswered %p', async (_, status, body, unanswered) => {
     stubFetch({ status, body });
     const outcome = await api.captureMultiplePhotos('t', 1, 'TRK', toBareBase64('QUJD')).then(
       () => 'accepted',
@@ -153,6 +174,34 @@ describe('captureMultiplePhotos', () => {
     await api.captureMultiplePhotos('', 7, 'TRK', image);
     expect(net.json()).toEqual({ user_id: '7', tracking: 'TRK', image_base64: sent });
     expect(net.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['a data URL', 'data:image/jpeg;base64,QUJD', 'QUJD', 4],
+    ['a data URL of another type', 'data:image/png;base64,UE5H', 'UE5H', 4],
+    ['bare Base64', 'QUJD', 'QUJD', 4],
+  ])('handed %s, sends only the Base64 part', async (_, image, sent, length) => {
+    const net = stubFetch({ body: { status: 200 } });
+    await api.captureMultiplePhotos('t', 7, 'TRK', image);
+    expect(net.json().image_base64).toBe(sent);
+    expect(seen.logs).toHaveBeenCalledWith(
+      '[API warehouse-entry] Enviando a v3/labels/warehouse-entry:',
+      expect.objectContaining({ image_len: length }),
+    );
+  });
+
+  it('a 429 carries its Retry-After for the queue to wait by', async () => {
+    global.fetch = jest.fn(
+      async () =>
+        new Response('{"message":"Demasiadas"}', {
+          status: 429,
+          headers: { 'Retry-After': '120' },
+        }),
+    ) as unknown as typeof fetch;
+    await expect(api.captureMultiplePhotos('t', 7, 'TRK', 'QUJD')).rejects.toMatchObject({
+      status: 429,
+      retryAfter: '120',
+    });
   });
 
   it('logs the request without token or image and fails with the network error', async () => {

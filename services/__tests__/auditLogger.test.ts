@@ -352,6 +352,19 @@ describe('step 3: photo upload', () => {
       `${B64.slice(0, 38)}...`,
       B64.length,
     ],
+    // Handed over as it was taken: the logger cuts the prefix off itself.
+    [
+      'a data URL of 50 Base64 characters, whole',
+      `data:image/jpeg;base64,${B64.slice(0, 50)}`,
+      B64.slice(0, 50),
+      50,
+    ],
+    [
+      'a data URL of 51, shortened after its prefix',
+      `data:image/jpeg;base64,${B64.slice(0, 51)}`,
+      `${B64.slice(0, 38)}...`,
+      51,
+    ],
     ['no photo', undefined, '', 0],
   ])('logs %s', async (_label, photoBase64, logged, length) => {
     const fetchStub = stubFetch(ok);

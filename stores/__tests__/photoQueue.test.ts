@@ -6,6 +6,8 @@ import { requestsTo, stubBackend, TOKEN_RESPONSE } from '@/test/backendStub';
 type App = {
   queue: (typeof import('@/stores/photoQueue'))['photoQueueStore'];
   auth: typeof import('@/stores/authStore');
+  /** The link as this run's queue sees it. */
+  link: (typeof import('@/test/fakeNetInfo'))['fakeNetInfo'];
 };
 
 /** A fresh app run: its own session store and queue over the fake phone storage. */
@@ -15,6 +17,7 @@ async function startApp(token: string): Promise<App> {
     app = {
       queue: require('@/stores/photoQueue').photoQueueStore,
       auth: require('@/stores/authStore'),
+      link: require('@/test/fakeNetInfo').fakeNetInfo,
     };
   });
   await app.auth.authStoreLoaded;
@@ -88,6 +91,43 @@ describe('the app queue and the session', () => {
       'Bearer STALE',
       'Bearer NEXT',
     ]);
+    expect(queue.getState().photoQueue).toEqual([]);
+  });
+
+  it('after a 401 whose token request gets no answer, asks again later and sends the photo', async () => {
+    let tokenService: 'down' | 'up' = 'down';
+    const net = stubBackend({
+      'POST /token': () =>
+        tokenService === 'down' ? new TypeError('Network request failed') : { body: FRESH },
+      [UPLOAD]: acceptingOnly('FRESH'),
+    });
+    const { queue, auth } = await startApp('STALE');
+    void queue.getState().addToQueue(photo);
+    await tick(5000);
+    expect(queue.getState().sendStatus.phase).toBe('waiting');
+    tokenService = 'up';
+    await tick(10 * 60_000);
+    expect(requestsTo(net.requests, 'POST /token').length).toBeGreaterThan(1);
+    expect(requestsTo(net.requests, UPLOAD).at(-1)!.headers.authorization).toBe('Bearer FRESH');
+    expect(auth.useAuthStore.getState().token).toBe('FRESH');
+    expect(queue.getState().photoQueue).toEqual([]);
+  });
+
+  it('resumes at once when the link comes back', async () => {
+    let online = false;
+    const net = stubBackend({
+      [UPLOAD]: () =>
+        online ? { body: { status: 200 } } : new TypeError('Network request failed'),
+    });
+    const { queue, link } = await startApp('TOKEN');
+    link.setOnline(false);
+    void queue.getState().addToQueue(photo);
+    await tick(20 * 60_000);
+    const tried = requestsTo(net.requests, UPLOAD).length;
+    online = true;
+    link.setOnline(true);
+    await tick(2000);
+    expect(requestsTo(net.requests, UPLOAD)).toHaveLength(tried + 1);
     expect(queue.getState().photoQueue).toEqual([]);
   });
 });

@@ -75,7 +75,7 @@ function start(storage: KeyValueStore, upload: QueueDeps['upload']) {
     storageName: 'SQLite',
     upload,
     currentToken: () => 'tok',
-    refreshToken: async () => false,
+    refreshToken: async () => 'refused' as const,
     logStep3PhotoUpload: async () => undefined,
     captureException: () => undefined,
     random: () => 0.5,
@@ -146,7 +146,7 @@ describe('a stored photo that cannot be read', () => {
     expect(trackings(net.accepted)).toEqual(['T1', 'T2']);
   });
 
-  it('is dropped, with a warning, when its key holds nothing', async () => {
+  it('is kept among the refused, with a warning, when its key holds nothing', async () => {
     const { backend, storage } = phone();
     const keys = storePhotos(backend, 3);
     const { net, upload } = server();
@@ -156,8 +156,14 @@ describe('a stored photo that cannot be read', () => {
     await tick(1500);
     expect(trackings(net.accepted)).toEqual(['T0', 'T2']);
     expect(consoleSpies.warn()).toHaveBeenCalledWith(
-      expect.stringContaining('Descartando elemento guardado de la cola (posición 0)'),
+      '[QueueStore] Foto de T1 no encontrada: queda en Pendientes.',
     );
+    expect(queue.getState().refusedPhotos).toEqual([
+      expect.objectContaining({
+        tracking: 'T1',
+        message: 'foto no encontrada: la foto ya no está en el teléfono',
+      }),
+    ]);
   });
 });
 

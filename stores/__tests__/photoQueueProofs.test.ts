@@ -34,7 +34,7 @@ function makeQueue(
     upload: jest.fn(async () => ({ status: 200 })),
     sendProof: jest.fn(sendProof),
     currentToken: () => 'tok',
-    refreshToken: async () => false,
+    refreshToken: async () => 'refused' as const,
     logStep3PhotoUpload: jest.fn(async () => undefined),
     captureException: jest.fn(),
     random: () => 0.5,
@@ -64,7 +64,7 @@ describe('a proof of delivery in the queue', () => {
       upload: jest.fn(never),
       sendProof: sent,
       currentToken: () => 'tok',
-      refreshToken: async () => false,
+      refreshToken: async () => 'refused' as const,
       logStep3PhotoUpload: jest.fn(async () => undefined),
       captureException: jest.fn(),
     });
@@ -92,16 +92,17 @@ describe('a proof of delivery in the queue', () => {
     });
   };
 
+  // A refusal is told once its one retry was refused too (after 1500 ms); a 500 waits.
   it.each<[Answer, object, string]>([
     ['ok', { kind: 'accepted' }, 'gone'],
     [404, { kind: 'refused', message: 'No existe la guía' }, 'refused'],
-    [500, { kind: 'saved', where: 'phone' }, 'refused'],
+    [500, { kind: 'saved', where: 'phone' }, 'waiting'],
     ['time-out', { kind: 'saved', where: 'phone' }, 'waiting'],
     ['dropped', { kind: 'saved', where: 'phone' }, 'waiting'],
   ])('answered %s: the screen hears %j; a minute later it is %s', async (answer, told, after) => {
     const { queue, disk } = makeQueue(answerWith(answer));
     const { outcome } = queue.getState().addProof(PROOF);
-    await tick(1100);
+    await tick(1100 + 1500);
     await expect(outcome).resolves.toEqual(told);
     await tick(60_000);
     await queue.flushed();

@@ -20,12 +20,12 @@ const keptList = (backend: { data: Map<string, string> }): RefusedItem[] =>
   JSON.parse(backend.data.get(REFUSED_KEY) ?? '[]');
 
 const answers: [string, unknown, number, string][] = [
-  ['a JSON 500', { status: 500, message: 'Error interno' }, 500, 'Error interno'],
+  ['a JSON 422', { status: 422, message: 'Etiqueta ilegible' }, 422, 'Etiqueta ilegible'],
   [
-    'an HTML 500',
-    { status: 500, data: '<html><body>Bad gateway</body></html>' },
-    500,
-    'el servidor no aceptó la foto (500)',
+    'a 400 carrying an HTML page',
+    { status: 400, data: '<html><body>Bad request</body></html>' },
+    400,
+    'el servidor no aceptó la foto (400)',
   ],
   [
     'a 404',
@@ -36,7 +36,7 @@ const answers: [string, unknown, number, string][] = [
 ];
 
 describe('refused photos', () => {
-  it('keeps 3 photos refused with 500 (JSON or HTML) or 404, each with status and message', async () => {
+  it('keeps 3 photos refused with 422, a 400 page or 404, each with status and message', async () => {
     const { queue, backend, uploader, deps } = makeQueue();
     uploader.upload.mockImplementation((_t: string, _u: unknown, tracking: string) =>
       Promise.reject(answers[Number(tracking.slice(1))][1]),
@@ -59,7 +59,7 @@ describe('refused photos', () => {
 
   it('restores the kept list and keeps its photos through the start-up sweep', async () => {
     const first = makeQueue();
-    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 422 }));
     first.queue.getState().addToQueue(record('KEPT00001', { id: 'k1' }));
     await tick(5000);
     await first.queue.flushed();
@@ -67,14 +67,14 @@ describe('refused photos', () => {
     await again.queue.restored;
     await tick(100);
     expect(again.queue.getState().refusedPhotos).toEqual([
-      expect.objectContaining({ id: 'k1', status: 500 }),
+      expect.objectContaining({ id: 'k1', status: 422 }),
     ]);
     expect(photoKeys(first.backend)).toHaveLength(1);
   });
 
   it('sends a refused photo again, once, and it leaves both lists when accepted', async () => {
     const { queue, backend, uploader } = makeQueue();
-    uploader.upload.mockImplementation(() => Promise.reject({ status: 500, message: 'No' }));
+    uploader.upload.mockImplementation(() => Promise.reject({ status: 422, message: 'No' }));
     queue.getState().addToQueue(record('AGAIN0001', { id: 'a1' }));
     await tick(5000);
     expect(queue.getState().refusedPhotos).toHaveLength(1);
@@ -105,7 +105,7 @@ describe('refused photos', () => {
 
   it('keeps a photo resent just before a stop in the queue only', async () => {
     const first = makeQueue();
-    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 422 }));
     first.queue.getState().addToQueue(record('BOTH00001', { id: 'b1' }));
     await tick(5000);
     await first.queue.flushed();
@@ -133,14 +133,15 @@ it('a kept-list write that never ends does not hold up the photos behind', async
   };
   const { queue, uploader } = makeQueue({ storage }, backend);
   uploader.upload.mockImplementation((_t: string, _u: unknown, tracking: string) =>
-    tracking === 'BAD000001' ? Promise.reject({ status: 500 }) : Promise.resolve({ status: 200 }),
+    tracking === 'BAD000001' ? Promise.reject({ status: 422 }) : Promise.resolve({ status: 200 }),
   );
   queue.getState().addToQueue([record('BAD000001'), record('GOOD00001')]);
   await tick(10_000);
+  // The photo behind goes while the refused one waits for its retry.
   expect(uploader.upload.mock.calls.map((c) => c[2])).toEqual([
     'BAD000001',
-    'BAD000001',
     'GOOD00001',
+    'BAD000001',
   ]);
   expect(queue.getState().refusedPhotos).toHaveLength(1);
 });
@@ -152,7 +153,7 @@ describe('a token refused even fresh', () => {
     const refreshToken = jest.fn(async () => {
       fresh += 1;
       session.setToken(`tok-${fresh}`);
-      return true;
+      return 'fresh' as const;
     });
     const { queue, uploader } = makeQueue({ ...session.deps, refreshToken });
     uploader.upload.mockImplementation(() => Promise.reject({ status: 401, message: 'No' }));
@@ -230,7 +231,7 @@ describe('a refused photo whose kept-list write fails', () => {
   it('survives a stop before any kept-list write succeeds', async () => {
     const { backend, storage } = flakyKeptList();
     const first = makeQueue({ storage }, backend);
-    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    first.uploader.upload.mockImplementation(() => Promise.reject({ status: 422 }));
     first.queue.getState().addToQueue(record('STOP00001', { id: 's1' }));
     await tick(10_000);
     await first.queue.flushed();
@@ -249,7 +250,7 @@ describe('a refused photo whose kept-list write fails', () => {
   it('is written to the kept list once storage takes it, and leaves the queue list', async () => {
     const { backend, storage, state } = flakyKeptList();
     const { queue, uploader } = makeQueue({ storage }, backend);
-    uploader.upload.mockImplementation(() => Promise.reject({ status: 500 }));
+    uploader.upload.mockImplementation(() => Promise.reject({ status: 422 }));
     queue.getState().addToQueue(record('LATE00001', { id: 'l1' }));
     await tick(10_000);
     state.failing = false;

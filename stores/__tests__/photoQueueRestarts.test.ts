@@ -29,7 +29,7 @@ const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 const quietDeps = () => ({
   storageName: 'SQLite',
   currentToken: () => 'tok',
-  refreshToken: async () => false,
+  refreshToken: async () => 'refused' as const,
   logStep3PhotoUpload: jest.fn(async () => undefined),
   captureException: jest.fn(),
   random: () => 0.5,
@@ -124,7 +124,7 @@ async function drainWithRestart(crash: Crash | null, { proof = false } = {}) {
     return new Promise((resolve, reject) => {
       setTimeout(() => {
         if (dead) return;
-        if (refuse) reject({ status: 500, message: 'rechazada' });
+        if (refuse) reject({ status: 422, message: 'rechazada' });
         else resolve({ status: 200 });
         // Stops right after the queue took the answer in, before its next step.
         setTimeout(() => hit('answered'), 0);

@@ -246,7 +246,7 @@ describe('restoring the stored queue', () => {
       ]),
     );
     const { queue, uploader } = makeQueue({}, backend);
-    uploader.upload.mockImplementation(() => refused(500));
+    uploader.upload.mockImplementation(() => refused(422));
     await queue.restored;
     expect(queue.getState().photoQueue).toEqual([
       expect.objectContaining({

@@ -129,7 +129,8 @@ describe('photos under their own keys', () => {
       await tick(30_000);
     }
     online = true;
-    await tick(2 * 60_000);
+    // The back-off has grown to its 5 min ceiling by now.
+    await tick(5 * 60_000);
     expect(uploader.upload.mock.calls.map(([, , tracking]) => tracking).slice(-10)).toEqual(
       trackings,
     );

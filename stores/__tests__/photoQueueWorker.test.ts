@@ -58,7 +58,7 @@ describe('the worker', () => {
 
   it('moves a refused photo to the kept list after exactly one 1500 ms pause, with two crash reports', async () => {
     const { queue, deps, uploader, backend } = makeQueue();
-    uploader.upload.mockImplementation(() => refused(500));
+    uploader.upload.mockImplementation(() => refused(422));
     queue.getState().addToQueue(record('REFUSED01', { id: 'r1' }));
     await tick();
     expect(uploader.upload).toHaveBeenCalledTimes(1);
@@ -79,12 +79,12 @@ describe('the worker', () => {
       '[QueueStore] Foto de REFUSED01 rechazada tras el reintento: queda en Pendientes.',
     );
     expect(queue.getState().refusedPhotos).toEqual([
-      expect.objectContaining({ id: 'r1', status: 500, message: 'rechazada' }),
+      expect.objectContaining({ id: 'r1', status: 422, message: 'rechazada' }),
     ]);
     const logs = (deps.logStep3PhotoUpload as jest.Mock).mock.calls.map(([log]) => log);
     expect(logs).toEqual([
-      expect.objectContaining({ status: 500, isError: true }),
-      expect.objectContaining({ status: 500, isError: true }),
+      expect.objectContaining({ status: 422, isError: true }),
+      expect.objectContaining({ status: 422, isError: true }),
     ]);
     // Removals are written at most once a second; an addition would go out at once.
     await tick(1000);
@@ -110,7 +110,8 @@ describe('the worker', () => {
     [502, true],
     [503, true],
     [504, true],
-    [500, false],
+    [500, true],
+    [422, false],
     [401, true],
   ])('a failure with status %p keeps the photo through many attempts: %p', async (status, kept) => {
     const { queue, uploader } = makeQueue();
@@ -226,7 +227,7 @@ describe('an expired or missing session token', () => {
       const accepted = crashReports === 0 ? 'fresh' : 'signed-in-again';
       const refreshToken = jest.fn(async () => {
         if (refreshWorks) session.token = 'fresh';
-        return refreshWorks;
+        return refreshWorks ? ('fresh' as const) : ('refused' as const);
       });
       const { queue, uploader, deps: used } = makeQueue({ ...deps, refreshToken });
       uploader.upload.mockImplementation((token: string) =>
@@ -278,18 +279,20 @@ describe('which failures are waited out', () => {
   };
   it.each([
     ['fetch failing with no answer', true, unreachable],
+    // A failure that carries no status is waited out: sending it again costs nothing.
     [
       'the same error not marked as unanswered (a local error)',
-      false,
+      true,
       () => Promise.reject(new TypeError('Network request failed')),
     ],
-    ['an error thrown before any request goes out', false, throwsAtOnce],
+    ['an error thrown before any request goes out', true, throwsAtOnce],
     [
       'a proxy page on a 2xx',
       true,
       () => Promise.reject(markUnanswered({ status: 200, message: '<html>Portal</html>' })),
     ],
-    ['a refusal', false, () => refused(500)],
+    ['a refusal', false, () => refused(422)],
+    ['a 500', true, () => refused(500)],
     ['a 503', true, () => refused(503)],
   ])('%s: kept at the head %p', async (_, kept, fail) => {
     const { queue, uploader } = makeQueue();
@@ -310,7 +313,8 @@ describe('which failures are waited out', () => {
   it.each([
     ['a captive-portal page answering 200', true, { status: 200, body: '<html>Portal</html>' }],
     ['no network', true, new TypeError('Network request failed')],
-    ['the back end refusing the photo', false, { status: 500, body: { status: 500 } }],
+    ['the back end refusing the photo', false, { status: 422, body: { status: 422 } }],
+    ['the back end failing', true, { status: 500, body: { status: 500 } }],
   ])('through the real client, %s: kept at the head %p', async (_, kept, answer) => {
     stubFetch(answer);
     const { queue } = makeQueue({ upload: captureMultiplePhotos as QueueDeps['upload'] });

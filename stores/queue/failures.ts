@@ -1,7 +1,8 @@
-// How the worker reads a failed upload.
+// How the worker reads a failed upload. What an answer means is the shared table's
+// (services/answerKind.ts); the queue adds only its own time limit.
 
 import { carriedBody, statusOf as carriedStatus } from '@/lib/guards';
-import { isUnanswered } from '@/services/callFailure';
+import { failureKind as answerKind, type FailureKind } from '@/services/answerKind';
 
 export type UploadFailure = {
   status?: unknown;
@@ -9,9 +10,6 @@ export type UploadFailure = {
   response?: { data?: unknown };
   [field: string]: unknown;
 };
-
-// Statuses that mean the back end (or a proxy) did not really answer the upload.
-const TRANSIENT_STATUSES = new Set([408, 429, 502, 503, 504]);
 
 /** The status an answer or a failure carries; 0 is what a request without an answer reports. */
 export function statusOf(value: unknown): number | undefined {
@@ -27,15 +25,21 @@ export class UploadTimeout extends Error {
 }
 
 /**
- * How the worker treats a failed upload: `unanswered` and `session` (the token was refused)
- * keep the photo at the head with its retry unspent; `refused` spends a retry.
+ * How the worker treats a failed upload: `waiting` keeps it, its retry unspent, and sends it
+ * again by itself; `session` asks for a fresh token; `refused` spends its one retry.
  */
-export function failureKind(failure: unknown): 'unanswered' | 'session' | 'refused' {
-  if (isUnanswered(failure) || failure instanceof UploadTimeout) return 'unanswered';
-  const status = statusOf(failure);
-  if (status === 401) return 'session';
-  if (status !== undefined && TRANSIENT_STATUSES.has(status)) return 'unanswered';
-  return 'refused';
+export function failureKind(failure: unknown): FailureKind {
+  if (failure instanceof UploadTimeout) return 'waiting';
+  return answerKind(failure);
+}
+
+/**
+ * No answer came at all (no link, a time-out): the back end is out of reach for every item,
+ * not only this one. An answer that said "later" (a 5xx, a page) carries its status.
+ */
+export function isOutage(failure: unknown): boolean {
+  if (failure instanceof UploadTimeout) return true;
+  return failureKind(failure) === 'waiting' && statusOf(failure) === undefined;
 }
 
 /** What the audit record carries as the answer to a failed upload. */

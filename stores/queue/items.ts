@@ -32,7 +32,15 @@ export type StoredEntry = {
   totalPhotos: number;
   timestamp: number;
   retries: number;
+  /**
+   * The Idempotency-Key it is sent with, when not its `id`: a resend after a refusal takes a
+   * new one (the refusal stored nothing). Absent in entries of older versions.
+   */
+  sendKey?: string;
 };
+
+/** What an item waits for before its next attempt of its own. */
+export type ItemWait = 'answer' | 'retry';
 
 /**
  * A waiting item as the app holds it: the stored fields, never the photo itself, which is
@@ -41,15 +49,25 @@ export type StoredEntry = {
 export type QueueItem = StoredEntry & {
   /** Set while its photo could not be read from the phone; it is tried again at its turn. */
   photoUnreadable: boolean;
+  /** Not tried before this time (ms): it waits its own back-off while the next ones go. */
+  retryAt?: number;
+  /** Why it waits until `retryAt`: the back end asked for later, or its one retry is due. */
+  waitingFor?: ItemWait;
 };
 
+/** The key an item is sent with. */
+export const sendKeyOf = (item: StoredEntry) => item.sendKey ?? item.id;
+
 /** What a capture screen hands over: item fields and its photo, made bare where it was taken. */
-export type QueueRecord = Partial<Omit<QueueItem, 'photoKey' | 'photoUnreadable'>> & {
-  cleanBase64?: BareBase64;
+export type QueueRecord = Partial<
+  Omit<QueueItem, 'photoKey' | 'photoUnreadable' | 'retryAt' | 'waitingFor' | 'sendKey'>
+> & {
+  /** Photo text: bare Base64, or a data URL whose prefix is cut off here. */
+  cleanBase64?: string;
   user_id?: string | number | null;
   selectedData?: string;
-  photoPrefix?: BareBase64;
-  base64?: BareBase64;
+  photoPrefix?: string;
+  base64?: string;
 };
 
 /** Every key an item's images are stored under: its photo key first. */
@@ -103,7 +121,8 @@ export function fromRecord(
       timestamp: orElse(record.timestamp, stamp),
       retries: orElse(record.retries, 0),
     },
-    photo: photo ?? EMPTY_BASE64,
+    // Whatever photo text a screen hands over leaves as the back end takes it.
+    photo: photo === undefined ? EMPTY_BASE64 : toBareBase64(photo),
   };
 }
 
@@ -156,6 +175,7 @@ export function checkEntry(entry: unknown, stamp: number, random: () => number):
       totalPhotos: wholeAtLeast(entry.totalPhotos, 1) ? entry.totalPhotos : 1,
       timestamp,
       retries: wholeAtLeast(entry.retries, 0) ? entry.retries : 0,
+      ...(isText(entry.sendKey) ? { sendKey: entry.sendKey } : {}),
     },
     photoKey,
     inlinePhoto,
@@ -175,6 +195,7 @@ export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
     totalPhotos: fields.totalPhotos,
     timestamp: fields.timestamp,
     retries: fields.retries,
+    ...(fields.sendKey ? { sendKey: fields.sendKey } : {}),
     photoUnreadable: false,
   };
 }
@@ -192,6 +213,7 @@ export function storedFieldsOf(item: StoredEntry): StoredEntry {
     totalPhotos: item.totalPhotos,
     timestamp: item.timestamp,
     retries: item.retries,
+    ...(item.sendKey ? { sendKey: item.sendKey } : {}),
   };
 }
 

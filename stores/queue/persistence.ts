@@ -183,11 +183,22 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
 
   /** The warning flag says whether a waiting photo is held in memory only right now. */
   function refreshSaveFailed(): void {
-    const inMemoryOnly =
-      (readFailing || lastPassFailed || writeOverdue) &&
-      queue().some((item) => !slotOf(item).stored);
-    if (store().getState().saveFailed !== inMemoryOnly) {
-      store().setState({ saveFailed: inMemoryOnly });
+    const held =
+      readFailing || lastPassFailed || writeOverdue
+        ? queue()
+            .filter((item) => !slotOf(item).stored)
+            .map((item) => item.photoKey)
+        : [];
+    const state = store().getState();
+    const inMemoryOnly = held.length > 0;
+    const same =
+      held.length === state.inMemoryOnly.length &&
+      held.every((key, index) => state.inMemoryOnly[index] === key);
+    if (state.saveFailed !== inMemoryOnly || !same) {
+      store().setState({
+        saveFailed: inMemoryOnly,
+        inMemoryOnly: same ? state.inMemoryOnly : held,
+      });
     }
   }
 

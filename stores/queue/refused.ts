@@ -3,6 +3,8 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { plainMessage } from '@/services/failureText';
+
 import { failureBody, statusOf } from './failures';
 import {
   checkEntry,
@@ -34,13 +36,32 @@ export function refusalMessage(failure: unknown, kind?: 'entrega'): string {
   for (const source of [body, failure]) {
     if (!isRecord(source)) continue;
     for (const field of ['message', 'detail', 'error']) {
-      const value = source[field];
-      if (isText(value) && !value.trimStart().startsWith('<')) return value.trim();
+      // Never a page, bytes or a library's English: only a short text meant for a person.
+      const text = plainMessage(source[field]);
+      if (text !== null && !isLibraryText(source, field)) return text;
     }
   }
   const status = statusOf(failure);
   const fallback = `el servidor no aceptó ${refusedThing(kind)}`;
   return status === undefined ? fallback : `${fallback} (${status})`;
+}
+
+// A runtime's or a parser's own error ("Unexpected token '<'…") is not the back end's word.
+function isLibraryText(source: Record<string, unknown>, field: string): boolean {
+  if (field !== 'message' || !(source instanceof Error)) return false;
+  return source.name !== 'Error';
+}
+
+/** The reason kept for an item whose photo (or one of a proof's images) is gone from the phone. */
+export function missingPhotoText(kind?: 'entrega'): string {
+  return kind === 'entrega'
+    ? 'foto no encontrada: una imagen de la entrega ya no está en el teléfono'
+    : 'foto no encontrada: la foto ya no está en el teléfono';
+}
+
+/** An item whose photo cannot be found at its turn: kept among the refused, with that reason. */
+export function missingPhotoOf(item: StoredEntry, refusedAt: number): RefusedItem {
+  return { ...storedFieldsOf(item), status: 400, message: missingPhotoText(item.kind), refusedAt };
 }
 
 export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {

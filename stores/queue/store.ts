@@ -7,12 +7,18 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { EMPTY_BASE64 } from '@/services/base64';
 
-import { fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
+import { filled, fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
 import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
 import { createRefusedList, type RefusedItem } from './refused';
 import { createRestore } from './restore';
-import { configOf, type PhotoQueueState, type PhotoQueueStore, type QueueDeps } from './types';
+import {
+  type AddResult,
+  configOf,
+  type PhotoQueueState,
+  type PhotoQueueStore,
+  type QueueDeps,
+} from './types';
 import { createWorker } from './worker';
 
 export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
@@ -42,8 +48,29 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     refusedList,
     outcomes,
   );
+  deps.watchResume?.(() => {
+    worker.resume();
+    void store.getState().processQueue();
+  });
   const refusedById = (id: string): RefusedItem | undefined =>
     store.getState().refusedPhotos.find((item) => item.id === id);
+  // Refused items being sent again: a second press meanwhile does nothing.
+  const resending = new Set<string>();
+  // Items sent again after a refusal, by id: a "Descartar" of the refused row may follow.
+  const resent = new Map<string, string>();
+  const EMPTY: AddResult = { stored: false, uploaded: false, empty: true };
+
+  /** Deletes the images of an item no list names any more. */
+  async function deleteImages(item: { photoKey: string; kind?: 'entrega' }): Promise<void> {
+    const live = persistence.liveKeys();
+    for (const key of keysOf(item)) {
+      if (live.has(key)) continue;
+      await deps.storage.removeItem(key).catch((error: unknown) => {
+        // Left behind, it is removed at the next start.
+        console.warn(`[QueueStore] Error borrando foto descartada de ${deps.storageName}:`, error);
+      });
+    }
+  }
 
   store = createStore<PhotoQueueState>()((set, get) => ({
     photoQueue: [],
@@ -51,17 +78,26 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     lastUploadedTracking: null,
     totalUploadedCount: 0,
     saveFailed: false,
+    inMemoryOnly: [],
     refusedPhotos: [],
     sendStatus: { phase: 'idle' },
 
     addToQueue(records) {
       const list = Array.isArray(records) ? records : [records];
       const stamp = config.now();
-      const items = list.map((record) => {
-        const { fields, photo } = fromRecord(record, stamp, config.random);
-        return persistence.newItem(fields, photo);
-      });
-      const stored = persistence.whenStored(items);
+      const made = list.map((record) => fromRecord(record, stamp, config.random));
+      // An empty photo (a full disk can leave an empty file) is never queued: it would only
+      // be found missing at its turn, long after the worker was told it was kept.
+      const empty = made.some(({ photo }) => !filled(photo));
+      if (empty) console.warn('[QueueStore] Foto vacía rechazada: no se guarda en la cola.');
+      const items = made
+        .filter(({ photo }) => filled(photo))
+        .map(({ fields, photo }) => persistence.newItem(fields, photo));
+      if (items.length === 0) return Promise.resolve(EMPTY);
+      const whenStored = persistence.whenStored(items);
+      const stored = empty
+        ? whenStored.then((result): AddResult => ({ ...result, stored: false, empty: true }))
+        : whenStored;
       // The photos go out at once, even while an earlier write pass is still running.
       persistence.writePhotosOf(items);
       void setQueue((queue) => [...queue, ...items], { urgent: true });
@@ -71,6 +107,16 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     },
 
     addProof(proof) {
+      if (!filled(proof.label_base64) || !filled(proof.photo_base64)) {
+        console.warn('[QueueStore] Entrega con una foto vacía rechazada: no se guarda.');
+        return {
+          stored: Promise.resolve(EMPTY),
+          outcome: Promise.resolve({
+            kind: 'refused',
+            message: 'Una foto de la entrega está vacía; tómala de nuevo.',
+          }),
+        };
+      }
       const stamp = config.now();
       const guide = proof.guide_number ?? '';
       const fields: ItemFields = {
@@ -88,8 +134,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         firma: proof.signature_base64 ?? EMPTY_BASE64,
         lugar: proof.photo_base64,
       });
-      const outcome = outcomes.of(item.id);
       const stored = persistence.whenStored([item]);
+      const outcome = outcomes.of(item.id, stored);
       persistence.writePhotosOf([item]);
       void setQueue((queue) => [...queue, item], { urgent: true });
       worker.wake();
@@ -117,31 +163,42 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
 
     async sendAgain(id) {
       const kept = refusedById(id);
-      if (!kept) return;
-      const { status: _s, message: _m, refusedAt: _r, photoKey, ...fields } = kept;
-      const item = persistence.storedItem({ ...fields, retries: 0 }, photoKey);
-      // Queued (and written) first, then taken off the kept list: a stop in between leaves it
-      // in both, and the restore keeps the queued one.
-      await setQueue((queue) => [...queue, item], { urgent: true });
-      await refusedList.change((list) => list.filter((r) => r !== kept)).catch(() => undefined);
+      if (!kept || resending.has(id)) return;
+      resending.add(id);
+      try {
+        const { status: _s, message: _m, refusedAt: _r, photoKey, ...fields } = kept;
+        // A refusal stored nothing: the resend is a new request, under a new key.
+        const sendKey = `${kept.id}.${config.now()}_${randomSuffix(config.random)}`;
+        const item = persistence.storedItem({ ...fields, retries: 0, sendKey }, photoKey);
+        resent.set(id, photoKey);
+        // Queued (and written) first, then taken off the kept list: a stop in between leaves
+        // it in both, and the restore keeps the queued one.
+        await setQueue((queue) => [...queue, item], { urgent: true });
+        await refusedList.change((list) => list.filter((r) => r !== kept)).catch(() => undefined);
+      } finally {
+        resending.delete(id);
+      }
       get().sendNow();
     },
 
     async discardRefused(id) {
       const kept = refusedById(id);
-      if (!kept) return;
-      await refusedList.change((list) => list.filter((r) => r !== kept));
-      const live = persistence.liveKeys();
-      for (const key of keysOf(kept)) {
-        if (live.has(key)) continue;
-        await deps.storage.removeItem(key).catch((error: unknown) => {
-          // Left behind, it is removed at the next start.
-          console.warn(
-            `[QueueStore] Error borrando foto descartada de ${deps.storageName}:`,
-            error,
-          );
-        });
+      const resentKey = resent.get(id);
+      const queued = get().photoQueue.find((q) => q.photoKey === resentKey);
+      if (queued) {
+        // Sent again meanwhile: stopped before it leaves, never while it is on its way.
+        if (worker.isSending(queued.photoKey)) return 'sending';
+        await setQueue((queue) => queue.filter((q) => q.photoKey !== resentKey), { urgent: true });
+        resent.delete(id);
+        const still = refusedById(id);
+        if (still) await refusedList.change((list) => list.filter((r) => r !== still));
+        await deleteImages(queued);
+        return 'discarded';
       }
+      if (!kept) return 'gone';
+      await refusedList.change((list) => list.filter((r) => r !== kept));
+      await deleteImages(kept);
+      return 'discarded';
     },
 
     readPhoto: (photoKey) => persistence.photoOf({ photoKey } as QueueItem).catch(() => null),

@@ -5,6 +5,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { KeyValueStore } from '@/platform/storage';
 import type { PhotoUploadLog } from '@/services/auditLogger';
 import type { BareBase64 } from '@/services/base64';
+import type { TokenRefresh } from '@/services/serviceToken';
 
 import type { QueueItem, QueueRecord, StoredEntry } from './items';
 
@@ -54,7 +55,12 @@ export type AddResult = {
   stored: boolean;
   /** Every item was already accepted by the back end (and so needs no storing). */
   uploaded: boolean;
+  /** Set when a photo handed over was empty: it was refused at the door, nothing was kept. */
+  empty?: true;
 };
+
+/** What a "Descartar" did: deleted it, or not, since it is being sent right now. */
+export type DiscardResult = 'discarded' | 'sending' | 'gone';
 
 export type PhotoQueueState = {
   photoQueue: QueueItem[];
@@ -66,6 +72,8 @@ export type PhotoQueueState = {
    * stored queue could not be read yet, so nothing may be written over it.
    */
   saveFailed: boolean;
+  /** Photo keys of the waiting items held in memory only (their write failed): sent while the app stays open. */
+  inMemoryOnly: string[];
   /** Photos refused after their retry, kept until sent again or discarded; oldest first. */
   refusedPhotos: RefusedItem[];
   sendStatus: SendStatus;
@@ -88,10 +96,16 @@ export type PhotoQueueState = {
   processQueue(): Promise<void>;
   /** Ends the worker's wait at once (also a wait for a new token) and tries again. */
   sendNow(): void;
-  /** Puts a refused photo back at the tail of the queue. */
+  /**
+   * Puts a refused photo back at the tail of the queue, with a new Idempotency-Key. A second
+   * call for the same photo while the first is under way does nothing.
+   */
   sendAgain(id: string): Promise<void>;
-  /** Forgets a refused photo and deletes it from the phone. */
-  discardRefused(id: string): Promise<void>;
+  /**
+   * Forgets a refused photo and deletes it from the phone. One sent again and not yet on its
+   * way is taken out of the queue; one on its way right now is not discarded ('sending').
+   */
+  discardRefused(id: string): Promise<DiscardResult>;
   /** The photo text kept under `photoKey` (for a thumbnail); null when it is gone. */
   readPhoto(photoKey: string): Promise<string | null>;
 };
@@ -115,10 +129,15 @@ export type QueueDeps = {
   ): Promise<unknown>;
   /** The session's bearer token at this moment; nothing while signed out. */
   currentToken(): string | null | undefined;
-  /** Puts a fresh service token into the session; false when none could be had. */
-  refreshToken(): Promise<boolean>;
+  /**
+   * Puts a fresh service token into the session: `fresh` when it did, `waiting` when the token
+   * service gave no answer (asked again later), `refused` when it gave none.
+   */
+  refreshToken(): Promise<TokenRefresh>;
   /** Calls back whenever the session's token changes, so a waiting worker resumes at once. */
   watchToken?(onChange: () => void): void;
+  /** Calls back when the link comes back or the app returns to the foreground. */
+  watchResume?(onResume: () => void): void;
   logStep3PhotoUpload(log: PhotoUploadLog): Promise<unknown>;
   captureException(
     error: unknown,
@@ -144,8 +163,8 @@ export type QueueDeps = {
    */
   removalWriteIntervalMs?: number;
   /**
-   * Back-off while uploads get no answer, no session token is there, or storage fails: from
-   * the first value, doubling, up to the second.
+   * Back-off while uploads get no answer or are asked to wait, no session token is there, or
+   * storage fails: from the first value, doubling, up to the second (5 min), tries unlimited.
    */
   backoffStartMs?: number;
   backoffMaxMs?: number;
@@ -174,12 +193,13 @@ export type QueueConfig = Required<
   >
 > & {
   deps: QueueDeps;
+  backoffMaxMs: number;
   backoff(attempt: number): number;
 };
 
 export function configOf(deps: QueueDeps): QueueConfig {
   const backoffStartMs = deps.backoffStartMs ?? 1500;
-  const backoffMaxMs = deps.backoffMaxMs ?? 60_000;
+  const backoffMaxMs = deps.backoffMaxMs ?? 5 * 60_000;
   return {
     deps,
     // Read at each call, so a clock installed after the queue was made counts.
@@ -193,6 +213,7 @@ export function configOf(deps: QueueDeps): QueueConfig {
     // About 20 photos of 300 KB.
     photoCacheLength: deps.photoCacheLength ?? 8_000_000,
     removalWriteIntervalMs: deps.removalWriteIntervalMs ?? 1000,
+    backoffMaxMs,
     backoff: (attempt) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs),
   };
 }

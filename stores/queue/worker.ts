@@ -7,13 +7,20 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { BareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
 
-import { failureBody, failureKind, statusOf, UploadTimeout } from './failures';
-import { isText, type QueueItem } from './items';
+import { retryAfterMs } from '@/services/answerKind';
+
+import { failureBody, failureKind, isOutage, statusOf, UploadTimeout } from './failures';
+import { isText, type QueueItem, sendKeyOf } from './items';
 import type { Outcomes } from './outcomes';
 import type { Persistence, ProofParts } from './persistence';
-import { refusedOf, type RefusedList } from './refused';
-import { reportDroppedEntry } from './restore';
-import { type PhotoQueueState, type QueueConfig, type SendStatus, withinMs } from './types';
+import { missingPhotoOf, refusedOf, type RefusedList } from './refused';
+import {
+  type PhotoQueueState,
+  type QueueConfig,
+  type RefusedItem,
+  type SendStatus,
+  withinMs,
+} from './types';
 
 // Photos read ahead of their turn: a few, so memory stays bounded.
 const READ_AHEAD = 3;
@@ -33,15 +40,22 @@ export function createWorker(
   let wake: (() => void) | null = null;
   // A token the back end refused even fresh: no photo is sent with it again.
   let blockedToken: string | null = null;
+  // The item on its way to the back end right now, by photo key.
+  let inFlight: string | null = null;
+  // Each item's own back-off steps, by photo key; reset when the link comes back.
+  const itemWaits = new Map<string, number>();
+  // Set by a resume: the next round starts its back-off afresh.
+  let resumed = false;
   const setStatus = (sendStatus: SendStatus) => store().setState({ sendStatus });
+  const queue = () => store().getState().photoQueue;
+  const retriesOf = (id: string) => queue().find((q) => q.id === id)?.retries ?? 0;
 
   /**
-   * A pause; a wakeable one (waiting out an outage, or for a new token) ends early at the next
-   * `addToQueue`, a token change or "Enviar ahora".
+   * A pause; a wakeable one (waiting out an outage, for a new token, or for an item's own
+   * back-off) ends early at the next `addToQueue`, a token change, a resume or "Enviar ahora".
    */
   function pause(ms: number, wakeable = false, session = false): Promise<void> {
     persistence.setSending(false);
-    if (wakeable) outcomes.waiting();
     if (wakeable) {
       setStatus(session ? { phase: 'session' } : { phase: 'waiting', nextAttemptAt: now() + ms });
     }
@@ -73,7 +87,7 @@ export function createWorker(
       : config.uploadTimeoutMs;
     const send = (signal: AbortSignal) => {
       // The same key on every attempt: a back end that honours it stores the item once.
-      const options = { signal, idempotencyKey: item.id };
+      const options = { signal, idempotencyKey: sendKeyOf(item) };
       if (!parts) return deps.upload(token, item.userId, item.tracking, photo, options);
       if (!deps.sendProof) return Promise.reject(new UploadTimeout(0));
       return deps.sendProof(
@@ -92,16 +106,38 @@ export function createWorker(
   }
 
   /** Removes the item if it is still queued (a caller may have removed it meanwhile). */
-  const without = (item: QueueItem) => (queue: QueueItem[]) => queue.filter((q) => q !== item);
+  const without = (item: QueueItem) => (list: QueueItem[]) => list.filter((q) => q !== item);
 
-  /** Replaces the item's mark in the state; the stored entry does not change. */
-  function mark(item: QueueItem, photoUnreadable: boolean): QueueItem {
-    if (item.photoUnreadable === photoUnreadable) return item;
-    const marked = persistence.copyOf(item, { photoUnreadable });
+  /** Replaces the item's marks in the state; the stored entry does not change. */
+  function mark(item: QueueItem, changes: Partial<QueueItem>): QueueItem {
+    const same = (Object.keys(changes) as (keyof QueueItem)[]).every(
+      (field) => item[field] === changes[field],
+    );
+    if (same) return item;
+    const marked = persistence.copyOf(item, changes);
     store().setState((state) => ({
       photoQueue: state.photoQueue.map((q) => (q === item ? marked : q)),
     }));
     return marked;
+  }
+
+  /** Moves an item to the kept list of refused ones; a write that never ends holds nothing up. */
+  async function park(item: QueueItem, refused: RefusedItem): Promise<void> {
+    // Kept first, then taken out of the queue: a stop in between leaves it in both.
+    const kept = refusedList.change((list) => [...list, refused]);
+    const keptInTime = await withinMs(kept, config.addSettleMs, 'Guardado de rechazadas').then(
+      () => true,
+      () => false,
+    );
+    if (!keptInTime) {
+      // Until the kept list is on the phone, the queue's list goes on naming the item, so a
+      // stop in between cannot leave it named by neither and swept at the next start.
+      persistence.keepListed(item);
+      void refusedList.written().then(() => persistence.stopListing(item));
+    }
+    itemWaits.delete(item.photoKey);
+    void setQueue(without(item));
+    if (item.kind === 'entrega') outcomes.refused(item.id, refused.message);
   }
 
   async function run(): Promise<void> {
@@ -126,9 +162,9 @@ export function createWorker(
     // busy writing and deleting.
     let readAhead = new Map<string, Promise<BareBase64 | null>>();
     const readNext = (current: QueueItem) => {
-      const queue = store().getState().photoQueue;
-      const next = queue
-        .slice(queue.indexOf(current) + 1)
+      const list = queue();
+      const next = list
+        .slice(list.indexOf(current) + 1)
         .filter((q) => !passedOver.has(q.photoKey))
         .slice(0, READ_AHEAD);
       const kept = new Map<string, Promise<BareBase64 | null>>();
@@ -155,21 +191,44 @@ export function createWorker(
         extra: { item_id: item.id, retries: item.retries, transient: true },
       });
     };
-    const waitOut = async () => {
-      const ms = config.backoff(waits) * (0.5 + random() / 2);
+    /** Every item waits: no link, no session, no photo that can be read. */
+    const waitOut = async (failure?: unknown) => {
+      outcomes.waiting(retriesOf);
+      const step = config.backoff(waits) * (0.5 + random() / 2);
+      const asked =
+        failure === undefined ? undefined : retryAfterMs(failure, now(), config.backoffMaxMs);
       waits += 1;
-      await pause(ms, true);
+      await pause(Math.max(step, asked ?? 0), true);
+      refreshTried = false;
+      passedOver.clear();
+    };
+    const takeResume = () => {
+      if (!resumed) return;
+      resumed = false;
+      waits = 0;
       refreshTried = false;
       passedOver.clear();
     };
 
     for (;;) {
-      const queue = store().getState().photoQueue;
-      if (queue.length === 0) return;
-      let item = queue.find((q) => !passedOver.has(q.photoKey));
+      takeResume();
+      const list = queue();
+      if (list.length === 0) return;
+      const at = now();
+      let item = list.find(
+        (q) => !passedOver.has(q.photoKey) && (q.retryAt === undefined || q.retryAt <= at),
+      );
       if (!item) {
-        // Only photos that cannot be read are left: try them again after a pause.
-        await waitOut();
+        const due = list
+          .filter((q) => !passedOver.has(q.photoKey) && q.retryAt !== undefined)
+          .map((q) => q.retryAt!);
+        if (due.length === 0) {
+          // Only photos that cannot be read are left: try them again after a pause.
+          await waitOut();
+        } else {
+          // Each waits its own back-off: sleep until the first is due.
+          await pause(Math.max(0, Math.min(...due) - at), true);
+        }
         continue;
       }
       const token = deps.currentToken();
@@ -184,6 +243,7 @@ export function createWorker(
       }
       if (token === blockedToken) {
         // Its bytes are not sent again with a token the back end keeps refusing.
+        outcomes.waiting(retriesOf);
         await pause(config.backoff(Number.MAX_SAFE_INTEGER), true, true);
         refreshTried = false;
         continue;
@@ -201,17 +261,21 @@ export function createWorker(
         }
       } catch (error) {
         console.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
-        mark(item, true);
+        mark(item, { photoUnreadable: true });
         passedOver.add(item.photoKey);
         continue;
       }
+      // Removed meanwhile (discarded after a resend): nothing to send.
+      const current = queue().find((q) => q.photoKey === item!.photoKey);
+      if (!current) continue;
+      item = current;
       if (photo === null || photo === '') {
-        // Its key holds nothing: there is no photo left to send.
-        reportDroppedEntry(config, item, queue.indexOf(item), 'foto no encontrada', 'al subirla');
-        void setQueue(without(item));
+        // Its key holds nothing: kept for the worker to see, never dropped unseen.
+        console.warn(`[QueueStore] Foto de ${item.tracking} no encontrada: queda en Pendientes.`);
+        await park(item, missingPhotoOf(item, now()));
         continue;
       }
-      item = mark(item, false);
+      item = mark(item, { photoUnreadable: false });
       readNext(item);
 
       const started = now();
@@ -224,33 +288,14 @@ export function createWorker(
         tracking: item.tracking,
         photoBase64: photo,
       };
+      inFlight = item.photoKey;
+      let answer: Awaited<ReturnType<typeof uploadWithLimit>>;
       try {
-        const answer = await uploadWithLimit(item, token, photo, parts);
-        const responseBody = answer ?? { status: 200, message: 'Foto guardada exitosamente' };
-        try {
-          await deps.logStep3PhotoUpload({
-            ...log,
-            responseBody,
-            status: statusOf(answer) ?? 200,
-            durationMs: now() - started,
-            isError: false,
-          });
-        } catch (error) {
-          console.warn('[QueueStore] Error enviando log de auditoría:', error);
-        }
-        waits = 0;
-        refreshTried = false;
-        reportedThisWait.clear();
-        persistence.markUploaded(item);
-        outcomes.accepted(item.id);
-        const sent = item;
-        void setQueue(without(sent));
-        store().setState((state) => ({
-          lastUploadedTracking: sent.tracking,
-          totalUploadedCount: state.totalUploadedCount + 1,
-        }));
-        continue;
+        answer = await uploadWithLimit(item, token, photo, parts);
       } catch (failure) {
+        inFlight = null;
+        // The item as it is now (a mark may have replaced it meanwhile).
+        item = queue().find((q) => q.photoKey === item!.photoKey) ?? item;
         console.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
         try {
           await deps.logStep3PhotoUpload({
@@ -267,10 +312,17 @@ export function createWorker(
         if (kind === 'session' && !refreshTried) {
           // A refused token says nothing about the photo: try once more with a fresh one.
           refreshTried = true;
-          const refreshed = await deps.refreshToken().catch(() => false);
-          if (refreshed) continue;
+          const refreshed = await deps.refreshToken().catch(() => 'waiting' as const);
+          if (refreshed === 'fresh') continue;
+          if (refreshed === 'waiting') {
+            // The token service did not answer: ask again after the back-off, never for good.
+            if (item.kind === 'entrega') outcomes.failed(item.id, 'waiting', item.retries, failure);
+            reportOnce(item, failure);
+            await waitOut();
+            continue;
+          }
         }
-        outcomes.failed(item.id, kind === 'refused', failure);
+        if (item.kind === 'entrega') outcomes.failed(item.id, kind, item.retries, failure);
         if (kind === 'session') {
           console.warn(
             '[QueueStore] Sesión rechazada: las fotos esperan un nuevo inicio de sesión.',
@@ -279,10 +331,22 @@ export function createWorker(
           reportOnce(item, failure);
           continue;
         }
-        if (kind !== 'refused') {
-          // Keep the photo at the head, its retry unspent, and wait the outage out.
+        if (kind === 'waiting') {
           reportOnce(item, failure);
-          await waitOut();
+          if (isOutage(failure)) {
+            // No answer at all: every item waits, and one probe goes after the back-off.
+            await waitOut(failure);
+            continue;
+          }
+          // Asked to come back later: this one waits its own back-off, its retry unspent,
+          // while the next ones go.
+          const step = itemWaits.get(item.photoKey) ?? 0;
+          itemWaits.set(item.photoKey, step + 1);
+          const ms = Math.max(
+            config.backoff(step) * (0.5 + random() / 2),
+            retryAfterMs(failure, now(), config.backoffMaxMs) ?? 0,
+          );
+          mark(item, { retryAt: now() + ms, waitingFor: 'answer' });
           continue;
         }
         deps.captureException(failure, {
@@ -295,41 +359,75 @@ export function createWorker(
           console.warn(
             `[QueueStore] Foto de ${failed.tracking} rechazada tras el reintento: queda en Pendientes.`,
           );
-          // Kept first, then taken out of the queue: a stop in between leaves it in both.
-          // A write that never ends must not hold up the photos behind it.
-          const kept = refusedList.change((list) => [...list, refusedOf(failed, failure, now())]);
-          const keptInTime = await withinMs(
-            kept,
-            config.addSettleMs,
-            'Guardado de rechazadas',
-          ).then(
-            () => true,
-            () => false,
-          );
-          if (!keptInTime) {
-            // Until the kept list is on the phone, the queue's list goes on naming the photo,
-            // so a stop in between cannot leave it named by neither and swept at the next start.
-            persistence.keepListed(failed);
-            void refusedList.written().then(() => persistence.stopListing(failed));
-          }
-          void setQueue(without(failed));
+          await park(failed, refusedOf(failed, failure, now()));
           continue;
         }
-        const retried = persistence.copyOf(failed, { retries: failed.retries + 1 });
-        void setQueue((queue) => queue.map((q) => (q === failed ? retried : q)));
-        await pause(config.retryDelayMs);
+        // Its one retry, after the pause, while the next ones go.
+        const retried = persistence.copyOf(failed, {
+          retries: failed.retries + 1,
+          retryAt: now() + config.retryDelayMs,
+          waitingFor: 'retry',
+        });
+        void setQueue((list) => list.map((q) => (q === failed ? retried : q)));
+        continue;
       }
+      inFlight = null;
+      const responseBody = answer ?? { status: 200, message: 'Foto guardada exitosamente' };
+      try {
+        await deps.logStep3PhotoUpload({
+          ...log,
+          responseBody,
+          status: statusOf(answer) ?? 200,
+          durationMs: now() - started,
+          isError: false,
+        });
+      } catch (error) {
+        console.warn('[QueueStore] Error enviando log de auditoría:', error);
+      }
+      waits = 0;
+      refreshTried = false;
+      reportedThisWait.clear();
+      itemWaits.delete(item.photoKey);
+      const sent = queue().find((q) => q.photoKey === item!.photoKey) ?? item;
+      persistence.markUploaded(sent);
+      outcomes.accepted(sent.id);
+      void setQueue(without(sent));
+      store().setState((state) => ({
+        lastUploadedTracking: sent.tracking,
+        totalUploadedCount: state.totalUploadedCount + 1,
+      }));
     }
+  }
+
+  function resume(): void {
+    resumed = true;
+    itemWaits.clear();
+    // Items waiting for a later answer go now; a refusal's one retry keeps its own pause.
+    const waiting = queue().filter((q) => q.waitingFor === 'answer');
+    if (waiting.length > 0) {
+      store().setState((state) => ({
+        photoQueue: state.photoQueue.map((q) =>
+          q.waitingFor === 'answer'
+            ? persistence.copyOf(q, { retryAt: undefined, waitingFor: undefined })
+            : q,
+        ),
+      }));
+    }
+    wake?.();
   }
 
   return {
     run,
     /** Ends a wait for an outage at once (a new photo was queued). */
     wake: () => wake?.(),
-    /** Ends any wait at once, also one for a new token, and tries again. */
+    /** Ends any wait at once, also one for a new token and each item's own, and tries again. */
     sendNow: () => {
       blockedToken = null;
-      wake?.();
+      resume();
     },
+    /** The link came back or the app returned: waiting items go now, back-off reset. */
+    resume,
+    /** Whether the item under `photoKey` is on its way to the back end right now. */
+    isSending: (photoKey: string) => inFlight === photoKey,
   };
 }
