@@ -91,11 +91,35 @@ async function openSignedInRoute(env, route) {
   await env.page.waitForURL((url) => url.pathname === route);
 }
 
+/** Waits until the camera picture plays again (it restarts after a preview or the pad). */
+async function cameraPlays(page) {
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('video')].some((video) => video.readyState >= 4),
+    null,
+    { timeout: 15000 },
+  );
+  await page.waitForTimeout(300);
+}
+
+/** Draws a short stroke on the pad's canvas, captures it and hands it over. */
+async function sign(page) {
+  await page.getByRole('button', { name: 'Capturar' }).waitFor();
+  const canvas = await page.locator('canvas').boundingBox();
+  await page.mouse.move(canvas.x + 60, canvas.y + 200);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i += 1) {
+    await page.mouse.move(canvas.x + 60 + i * 12, canvas.y + 200 + Math.sin(i / 2) * 40);
+  }
+  await page.mouse.up();
+}
+
 module.exports = {
+  cameraPlays,
   codePlaces,
   codeRows,
   openCard,
   openSignedInRoute,
   recordsWhen,
+  sign,
   startCameraEnv,
 };

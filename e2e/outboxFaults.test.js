@@ -5,7 +5,7 @@
 const assert = require('node:assert/strict');
 const { after, before, beforeEach, test } = require('node:test');
 
-const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+const { cameraPlays, openCard, recordsWhen, sign, startCameraEnv } = require('./captureFlows');
 
 const KNOWN = '1Z999AA10123456784';
 const PROOFS = '/v1/labels/deliveryproof';
@@ -34,26 +34,6 @@ beforeEach(async () => {
 });
 
 const box = (code) => env.page.getByLabel(`Código ${code}`, { exact: true });
-
-async function cameraPlays(page) {
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('video')].some((video) => video.readyState >= 4),
-    null,
-    { timeout: 15000 },
-  );
-  await page.waitForTimeout(300);
-}
-
-async function sign(page) {
-  await page.getByRole('button', { name: 'Capturar' }).waitFor();
-  const canvas = await page.locator('canvas').boundingBox();
-  await page.mouse.move(canvas.x + 60, canvas.y + 200);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i += 1) {
-    await page.mouse.move(canvas.x + 60 + i * 12, canvas.y + 200 + Math.sin(i / 2) * 40);
-  }
-  await page.mouse.up();
-}
 
 /** The four steps of a proof, up to its send. */
 async function recordProof() {

@@ -4,7 +4,7 @@ const zlib = require('node:zlib');
 const { after, before, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
-const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+const { cameraPlays, openCard, recordsWhen, sign, startCameraEnv } = require('./captureFlows');
 const { signInToHome } = require('./harness');
 
 const KNOWN = '1Z999AA10123456784';
@@ -87,28 +87,6 @@ function contrastOf(locator) {
 async function assertReadable(locator, name) {
   const { ratio, large } = await contrastOf(locator);
   assert.ok(ratio >= (large ? 3 : 4.5), `${name}: contrast ${ratio.toFixed(2)}, large ${large}`);
-}
-
-/** Waits until the camera picture plays again (it restarts after a preview or the pad). */
-async function cameraPlays(page) {
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('video')].some((video) => video.readyState >= 4),
-    null,
-    { timeout: 15000 },
-  );
-  await page.waitForTimeout(300);
-}
-
-/** Draws a short stroke on the pad's canvas, captures it and hands it over. */
-async function sign(page) {
-  await page.getByRole('button', { name: 'Capturar' }).waitFor();
-  const canvas = await page.locator('canvas').boundingBox();
-  await page.mouse.move(canvas.x + 60, canvas.y + 200);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i += 1) {
-    await page.mouse.move(canvas.x + 60 + i * 12, canvas.y + 200 + Math.sin(i / 2) * 40);
-  }
-  await page.mouse.up();
 }
 
 test('proof of delivery: a refused code, then the four steps, the signature drawn by hand', async () => {

@@ -19,6 +19,8 @@ import {
   screenLife,
   withCode,
   withoutWhitespace,
+  EMPTY_PHOTO,
+  readsEmpty,
 } from './scannedCodes';
 
 const KEPT_DIGITS = 12;
@@ -26,12 +28,7 @@ const MIN_PHOTO_LENGTH = 100;
 export const SEND_FAILED = 'Ocurrió un error al enviar';
 const PHOTO_CHECK_FAILED = 'La FOTO (base64) está vacía o corrupta';
 
-/** A photo that reads empty (the image library can write an empty file on a full disk). */
-export const EMPTY_PHOTO: ToastNotice = {
-  type: 'error',
-  title: 'Foto vacía',
-  text: 'La foto no se guardó, tómala de nuevo',
-};
+export { EMPTY_PHOTO };
 
 /**
  * The code sent with the photos: carrier codes that begin with "1Z" or "T" go whole, every
@@ -252,7 +249,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
       if (uri === null || ended()) return;
       const prepared = await deps.preparePhoto(uri);
       if (ended()) return;
-      if (toBareBase64(prepared.dataUrl) === '') {
+      if (readsEmpty(prepared.dataUrl)) {
         deps.toast(EMPTY_PHOTO);
         throw new Error('La foto quedó vacía');
       }

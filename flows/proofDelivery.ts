@@ -6,10 +6,16 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
-import { type BareBase64, EMPTY_BASE64, toBareBase64 } from '@/services/base64';
+import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
 import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
-import { cameraSwitch, pictureTaker, screenLife } from './scannedCodes';
+import {
+  cameraSwitch,
+  PHOTO_NOT_SAVED,
+  pictureTaker,
+  readsEmpty as isEmptyImage,
+  screenLife,
+} from './scannedCodes';
 
 export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
 
@@ -98,7 +104,7 @@ const KEPT_ON_PENDING =
   'La entrega quedó en Pendientes: desde allí puedes enviarla de nuevo o descartarla.';
 const REFUSED_WITHOUT_REASON = 'El servidor rechazó la entrega.';
 
-export const PHOTO_NOT_SAVED = 'La foto no se guardó, tómala de nuevo';
+export { PHOTO_NOT_SAVED };
 export const SIGNATURE_NOT_SAVED = 'La firma no se guardó, fírmala de nuevo';
 
 type ResultOf<K extends ProofResult['kind']> = Extract<ProofResult, { kind: K }>;
@@ -118,11 +124,6 @@ const RESULT_WORDS: {
 
 export function resultWords(result: ProofResult): { panel: ProofPanel; detail: string | null } {
   return (RESULT_WORDS[result.kind] as (r: ProofResult) => ReturnType<typeof resultWords>)(result);
-}
-
-/** An image the library wrote empty (a full disk): no Base64 after the data-URL prefix. */
-function isEmptyImage(text: string | null | undefined): boolean {
-  return toBareBase64(text) === '';
 }
 
 /** The images a proof cannot go without, named for the courier. */

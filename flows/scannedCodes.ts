@@ -3,6 +3,8 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
+import type { ToastNotice } from '@/platform/notices.types';
+import { toBareBase64 } from '@/services/base64';
 
 /** The read text without any white space ("1Z 999 AA1" → "1Z999AA1"). */
 export function withoutWhitespace(text: string): string {
@@ -63,3 +65,16 @@ export function screenLife(): { start(): () => void; ended(): boolean } {
     ended: () => over,
   };
 }
+
+/** Told when a photo reads empty: the image library can write an empty file on a full disk. */
+export const PHOTO_NOT_SAVED = 'La foto no se guardó, tómala de nuevo';
+
+/** The capture screens' notice for such a photo. */
+export const EMPTY_PHOTO: ToastNotice = {
+  type: 'error',
+  title: 'Foto vacía',
+  text: PHOTO_NOT_SAVED,
+};
+
+/** A photo with no image in it: empty text, or a data URL with nothing after its comma. */
+export const readsEmpty = (photo: string | null | undefined): boolean => toBareBase64(photo) === '';

@@ -10,7 +10,7 @@ import type { PlaybackMode } from '@/platform/audio';
 import type { BareBase64 } from '@/services/base64';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
-import { cameraSwitch, withCode, withoutWhitespace } from './scannedCodes';
+import { cameraSwitch, EMPTY_PHOTO, withCode, withoutWhitespace } from './scannedCodes';
 
 export const FALLBACK_DELAY_MS = 5000;
 const MIN_LENGTH = 8;
@@ -98,12 +98,7 @@ export const PHOTO_NOT_READY: ToastNotice = {
   text: 'No se pudo preparar la foto. Sal de la pantalla y tómala de nuevo.',
 };
 
-/** A photo that reads empty (the image library can write an empty file on a full disk). */
-export const EMPTY_PHOTO: ToastNotice = {
-  type: 'error',
-  title: 'Foto vacía',
-  text: 'La foto no se guardó, tómala de nuevo',
-};
+export { EMPTY_PHOTO };
 
 export type WarehouseEntryFlow = {
   store: StoreApi<EntryState>;

@@ -17,6 +17,8 @@ import {
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
+import { PHOTO_NOT_SAVED } from './scannedCodes';
+
 export const AUDIO_WAIT_MS = 8000;
 export const PICTURE_QUALITY = 0.85;
 export const PHOTO_WIDTH = 1200;
@@ -174,7 +176,7 @@ export const NOTICES = {
   maxPhotos: 'Máximo 1 foto por paquete. Elimina la foto si deseas repetirla.',
   noTracking: 'No hay código de seguimiento seleccionado',
   noPhoto: 'Toma al menos una foto del paquete',
-  photoNotSaved: 'La foto no se guardó, tómala de nuevo',
+  photoNotSaved: PHOTO_NOT_SAVED,
   queueFailed: 'No se pudo guardar la foto en la cola. Intenta enviarla de nuevo.',
   queued: (tracking: string) => `✓ ${tracking} en cola (1 foto)`,
   notRegistered: (code: string, reason: string) => ({
