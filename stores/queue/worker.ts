@@ -4,10 +4,9 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { retryAfterMs } from '@/services/answerKind';
 import type { BareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
-
-import { retryAfterMs } from '@/services/answerKind';
 
 import { failureBody, failureKind, isOutage, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem, sendKeyOf } from './items';
