@@ -181,6 +181,7 @@ function main() {
   console.log(`native check: ${label}: compiled without error or warning (${seconds} s).`);
 }
 
-module.exports = { classify };
+// The library patches' check (patches/native-check) runs the same compiler the same way.
+module.exports = { classify, deviceKotlinVersion, findCompiler, findJava, listFiles };
 
 if (require.main === module) main();
