@@ -69,16 +69,21 @@ const isNumber = (value: unknown): value is number =>
  * preview itself and hands it upright, in layout units of the view (ExpoCameraView.kt,
  * transformBarcodeScannerResultToViewCoordinates and getCornerPointsAndBoundingBox). A read
  * without corner points comes as an empty box at 0, 0: that is no bounds, not a place.
+ * `mirrored` is for the front lens: CameraX shows its preview mirrored, but ML Kit reads the
+ * frames as the sensor gives them and that mapping only scales and shifts, so the box has to
+ * be flipped sideways to land on its code.
  */
 export function nativeBoundsOf(
   bounds: unknown,
   cornerPoints: unknown,
   view: Size,
+  mirrored = false,
 ): CodeBounds | null {
   if (Array.isArray(cornerPoints) && cornerPoints.length === 0) return null;
   const { origin, size } = (bounds ?? {}) as Partial<CodeBounds>;
   if (!origin || !size) return null;
   const box = { x: origin.x, y: origin.y, width: size.width, height: size.height };
   if (!Object.values(box).every(isNumber)) return null;
+  if (mirrored) box.x = view.width - box.x - box.width;
   return fractionsOf(box, view);
 }

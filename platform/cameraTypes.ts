@@ -26,6 +26,8 @@ export type CodeReadsOptions = {
   reading: boolean;
   /** Holds the screen's latest handler. */
   onRead: RefObject<((read: CodeRead) => void) | undefined>;
+  /** The lens in use; the front one is shown mirrored. Taken as the back one when absent. */
+  facing?: 'back' | 'front';
 };
 
 /** How the preview reads codes on this platform: the props it gives the camera view. */

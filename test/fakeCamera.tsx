@@ -128,6 +128,24 @@ export function androidScan(
   };
 }
 
+type FrameCode = { data: string; type?: string; bounds?: Bounds | null };
+
+/**
+ * What the patched Android analyser reports for one frame: one read event per code, in the
+ * order ML Kit lists them. Follows analyze() in analyzers/BarcodeAnalyzer.kt as
+ * patches/expo-camera+57.0.6.patch leaves it (a loop over the frame's `barcodes` calling
+ * onComplete for each, where the library took barcodes.first()), each then sent by
+ * onBarcodeScanned of ExpoCameraView.kt. Nothing of a frame is merged or dropped on the way:
+ * that view's EventDispatcher keys events by the code's text (coalescingKey), and
+ * _onObjectDetected in CameraView.tsx drops only an event equal to the one just before.
+ */
+export function androidFrame(
+  codes: { data: string; type?: string; corners: Point[] }[],
+  geometry: { image: Size; preview: Size; density: number },
+): object[] {
+  return codes.map(({ data, type, corners }) => androidScan(data, { type, corners, ...geometry }));
+}
+
 export const fakeCamera = {
   /** The permission as it stands; `onRequest` is what asking for it gives. */
   setPermission(permission: FakePermission, onRequest: FakePermission = permission): void {
@@ -176,6 +194,15 @@ export const fakeCamera = {
   /** Reports a read event exactly as given, such as one made by `androidScan`. */
   emitEvent(event: object): void {
     for (const view of state.mounted) view.props.onBarcodeScanned?.(event);
+  },
+  /**
+   * Reports one frame in which the camera saw all of `codes` (wrap in act), as the patched
+   * analyser does: each code as its own read, in the order given (see `androidFrame`).
+   */
+  emitFrame(codes: readonly FrameCode[]): void {
+    for (const { data, type = 'code128', bounds = DEFAULT_BOUNDS } of codes) {
+      fakeCamera.emitEvent(scannedEvent(data, type, bounds));
+    }
   },
   /** The flash mode of the preview shown, or undefined when none is. */
   get flash(): string | undefined {

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useRef } from 'react';
 
 import { createCodeBoxes, type CodeBoxes } from '@/widgets/codeBoxes';
 import { nativeBoundsOf } from '@/platform/cameraBounds';
-import { CameraPreview } from '@/platform/camera';
-import { androidScan, fakeCamera } from '@/test/fakeCamera';
+import { CameraPreview, type CodeRead } from '@/platform/camera';
+import { useCodeReads } from '@/platform/cameraReads';
+import { androidFrame, androidScan, fakeCamera, fakeExpoCamera } from '@/test/fakeCamera';
 import { CodeBoxLayer } from '@/widgets/CodeBoxLayer';
 
 type Size = { width: number; height: number };
@@ -159,5 +161,174 @@ describe('native bounds as fractions of the view', () => {
     ['a view of no size', box(100, 200, 50, 50), CORNERS, { width: 0, height: 0 }],
   ])('%s gives no bounds', (_, bounds, corners, view) => {
     expect(nativeBoundsOf(bounds, corners, view)).toBeNull();
+  });
+});
+
+// A label's codes, side by side down the view, in layout units.
+const LABEL = ['1Z999AA1', '4006381333931', 'ES-000123'].map((data, i) => ({
+  data,
+  bounds: { origin: { x: 40, y: 100 + i * 120 }, size: { width: 200, height: 80 } },
+}));
+
+describe('every code of an Android frame reaches the screen', () => {
+  it.each([
+    ['one code', 1],
+    ['two codes', 2],
+    ['three codes', 3],
+  ])('a frame with %s', (_, count) => {
+    const reads: CodeRead[] = [];
+    render(<CameraPreview facing="back" onCodeRead={(read) => reads.push(read)} />);
+    act(() => fakeCamera.emitFrame(LABEL.slice(0, count)));
+    expect(new Set(reads.map((read) => read.data))).toEqual(
+      new Set(LABEL.slice(0, count).map((code) => code.data)),
+    );
+  });
+
+  it('each code of a frame keeps its own place', () => {
+    const view = { width: 360, height: 740 };
+    const density = 2;
+    const reads: CodeRead[] = [];
+    render(<CameraPreview facing="back" onCodeRead={(read) => reads.push(read)} />);
+    fireEvent(screen.getByTestId('camera-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, ...view } },
+    });
+    const codes = [
+      { x: 40, y: 100, width: 150, height: 60 },
+      { x: 200, y: 500, width: 100, height: 100 },
+    ].map((code, i) => ({ data: `C${i}`, ...cornersInImage(code, view, density) }));
+    const preview = codes[0].preview;
+    act(() => {
+      for (const event of androidFrame(codes, { image: IMAGE, preview, density })) {
+        fakeCamera.emitEvent(event);
+      }
+    });
+    const placeOf = (data: string) => reads.find((read) => read.data === data)?.bounds?.origin;
+    expect(placeOf('C0')!.x).toBeCloseTo(40 / 360, 2);
+    expect(placeOf('C0')!.y).toBeCloseTo(100 / 740, 2);
+    expect(placeOf('C1')!.x).toBeCloseTo(200 / 360, 2);
+    expect(placeOf('C1')!.y).toBeCloseTo(500 / 740, 2);
+  });
+});
+
+describe('the codes of one label take turns at the code box layer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each code of the label must have had its box within a second of the label coming into
+  // view, whatever the frame rate: 100 ms frames with three codes is the case where turning
+  // at every frame would keep showing the same one.
+  it.each([
+    [2, 33],
+    [3, 33],
+    [3, 100],
+    [3, 150],
+    [2, 250],
+    [3, 400],
+  ])('%i codes in every frame, frames %i ms apart', (count, frameMs) => {
+    const start = Date.now();
+    const layer = createCodeBoxes({ variant: 'centred', view: { width: 360, height: 740 } });
+    const boxedAt = new Map<string, number>();
+    layer.store.subscribe(({ boxes }) => {
+      for (const box of boxes) if (!boxedAt.has(box.data)) boxedAt.set(box.data, Date.now());
+    });
+    const reads: string[] = [];
+    render(
+      <CameraPreview
+        facing="back"
+        onCodeRead={(read) => {
+          reads.push(read.data);
+          layer.read(read);
+        }}
+      />,
+    );
+    const codes = LABEL.slice(0, count);
+    let frames = 0;
+    while (Date.now() - start <= 1000) {
+      act(() => fakeCamera.emitFrame(codes));
+      frames += 1;
+      act(() => jest.advanceTimersByTime(frameMs));
+    }
+
+    expect([...boxedAt.keys()].sort()).toEqual(codes.map((code) => code.data).sort());
+    for (const at of boxedAt.values()) expect(at - start).toBeLessThanOrEqual(1000);
+    // Turns only add reads: every read the camera made still reached the screen.
+    for (const code of codes) {
+      expect(reads.filter((data) => data === code.data).length).toBeGreaterThanOrEqual(frames);
+    }
+  });
+
+  it('a code the camera cannot place takes no turn', () => {
+    const layer = createCodeBoxes({ variant: 'centred', view: { width: 360, height: 740 } });
+    render(<CameraPreview facing="back" onCodeRead={layer.read} />);
+    const unplaced = { data: 'SIN-SITIO', bounds: null };
+    for (let frame = 0; frame < 8; frame += 1) {
+      act(() => fakeCamera.emitFrame([LABEL[0], unplaced, LABEL[1]]));
+      act(() => jest.advanceTimersByTime(150));
+    }
+    expect(
+      layer.store
+        .getState()
+        .boxes.map((box) => box.data)
+        .sort(),
+    ).toEqual([LABEL[0].data, LABEL[1].data].sort());
+  });
+});
+
+describe('with the front lens a box lands on its code', () => {
+  const VIEW = { width: 400, height: 800 };
+
+  /** The seam on its own, over the camera view it feeds, facing `facing`. */
+  function Reader({
+    facing,
+    onRead,
+  }: {
+    facing?: 'back' | 'front';
+    onRead: (r: CodeRead) => void;
+  }) {
+    const frame = useRef(null);
+    const frameSize = useRef(VIEW);
+    const handler = useRef(onRead);
+    const scanner = useCodeReads({
+      frame,
+      frameSize,
+      types: undefined,
+      reading: true,
+      onRead: handler,
+      facing,
+    });
+    const { barcodeScannerSettings, onBarcodeScanned } = scanner;
+    return (
+      <fakeExpoCamera.CameraView
+        barcodeScannerSettings={barcodeScannerSettings}
+        onBarcodeScanned={onBarcodeScanned as (result: object) => void}
+      />
+    );
+  }
+
+  // CameraX mirrors the front preview; the frames ML Kit reads are not mirrored, and the
+  // library maps them by scale and offset only, so the seam flips them sideways.
+  it.each([
+    ['back', 'a code on the left', 20, 100, 20 / 400],
+    ['front', 'a code on the left', 20, 100, 280 / 400],
+    ['front', 'a code on the right', 300, 80, 20 / 400],
+    ['front', 'a code in the middle', 150, 100, 150 / 400],
+    [undefined, 'a code on the left (no lens named)', 20, 100, 20 / 400],
+  ] as const)('%s lens, %s', (facing, _, x, width, expectedX) => {
+    const reads: CodeRead[] = [];
+    render(<Reader facing={facing} onRead={(read) => reads.push(read)} />);
+    act(() =>
+      fakeCamera.emit('A', { bounds: { origin: { x, y: 200 }, size: { width, height: 80 } } }),
+    );
+    expect(reads).toHaveLength(1);
+    expect(reads[0].bounds!.origin.x).toBeCloseTo(expectedX, 4);
+    expect(reads[0].bounds!.origin.y).toBeCloseTo(0.25, 4);
+    expect(reads[0].bounds!.size.width).toBeCloseTo(width / 400, 4);
+  });
+
+  it('a mirrored code partly off the right edge keeps only the part in sight', () => {
+    const box = { origin: { x: -50, y: 200 }, size: { width: 100, height: 80 } };
+    const got = nativeBoundsOf(box, [{ x: 0, y: 0 }], VIEW, true);
+    expect(got!.origin.x).toBeCloseTo(350 / 400, 4);
+    expect(got!.size.width).toBeCloseTo(50 / 400, 4);
   });
 });
