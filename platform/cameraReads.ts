@@ -34,10 +34,9 @@ export function takingTurns(hand: (read: CodeRead) => void, now: () => number = 
     seen.set(read.data, read);
     // Only codes the camera could place get a box, so only they need a turn.
     const placed = [...seen.values()].filter((code) => code.bounds !== null);
-    let due = read;
-    for (const code of placed) {
-      if ((ledAt.get(code.data) ?? -Infinity) < (ledAt.get(due.data) ?? -Infinity)) due = code;
-    }
+    const last = (code: CodeRead) => ledAt.get(code.data) ?? Number.NEGATIVE_INFINITY;
+    let due = placed[0] ?? read;
+    for (const code of placed) if (last(code) < last(due)) due = code;
     turnAt = at;
     ledAt = new Map(placed.map((code) => [code.data, ledAt.get(code.data) ?? -Infinity]));
     ledAt.set(due.data, at);

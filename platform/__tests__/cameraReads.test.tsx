@@ -257,12 +257,15 @@ describe('the codes of one label take turns at the code box layer', () => {
     }
   });
 
-  it('a code the camera cannot place takes no turn', () => {
+  const UNPLACED = { data: 'SIN-SITIO', bounds: null };
+  it.each([
+    ['listed first', [UNPLACED, LABEL[0], LABEL[1]]],
+    ['listed between', [LABEL[0], UNPLACED, LABEL[1]]],
+  ])('a code the camera cannot place takes no turn, %s', (_, frameCodes) => {
     const layer = createCodeBoxes({ variant: 'centred', view: { width: 360, height: 740 } });
     render(<CameraPreview facing="back" onCodeRead={layer.read} />);
-    const unplaced = { data: 'SIN-SITIO', bounds: null };
     for (let frame = 0; frame < 8; frame += 1) {
-      act(() => fakeCamera.emitFrame([LABEL[0], unplaced, LABEL[1]]));
+      act(() => fakeCamera.emitFrame(frameCodes));
       act(() => jest.advanceTimersByTime(150));
     }
     expect(
