@@ -163,7 +163,7 @@ export const fakeCamera = {
     state.ready = ready;
     if (ready)
       for (const view of state.mounted) {
-        if (view.native) view.native.bound = true;
+        bind(view);
         view.props.onCameraReady?.();
       }
   },
@@ -284,6 +284,11 @@ function useCameraPermissions() {
  * changed value to the autoFocus setter, which acts only on a bound camera ("off":
  * cancelFocusAndMetering(), back to continuous; anything else: startFocusMetering()).
  */
+/** CameraX has bound the camera (its state turned OPEN, when onCameraReady fires). */
+function bind(view: { native?: NativeView }): void {
+  if (view.native) view.native.bound = true;
+}
+
 function applyAutoFocus(native: NativeView, autofocus: string | undefined): void {
   const value = autofocus ?? 'off';
   if (value === native.autoFocus) return;
@@ -303,8 +308,10 @@ function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<object> }) {
   useEffect(() => {
     state.mounted.add(entry);
     // The props above reach the view before CameraX binds the camera.
-    if (state.ready) entry.native.bound = true;
-    if (state.ready) props.onCameraReady?.();
+    if (state.ready) {
+      bind(entry);
+      props.onCameraReady?.();
+    }
     return () => {
       state.mounted.delete(entry);
     };
