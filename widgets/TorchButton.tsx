@@ -5,7 +5,10 @@ import type { TorchControl } from '@/platform/camera';
 import { IconButton } from './IconButton';
 import { MaterialCommunityIcons } from './icons';
 
-/** The torch switch under the camera-switch button, for a dim aisle. */
+/**
+ * The torch switch for a dim aisle, at the right edge halfway down the picture: where a
+ * thumb reaches it, and clear of what the screens lay along their top and bottom.
+ */
 export function TorchButton({ torch }: { torch: TorchControl }) {
   return (
     <IconButton
@@ -25,7 +28,8 @@ export function TorchButton({ torch }: { torch: TorchControl }) {
 const styles = StyleSheet.create({
   button: {
     position: 'absolute',
-    top: 156,
+    top: '50%',
+    marginTop: -24,
     right: 16,
     zIndex: 6,
     width: 48,
