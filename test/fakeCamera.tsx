@@ -40,7 +40,7 @@ type NativeView = { bound: boolean; autoFocus: string; focus: FakeFocus };
  */
 export type FakeFocus = 'continuous' | 'top-left';
 
-/** A capture that never settles, as takePictureAsync can do (expo issues 10403, 26971). */
+/** A capture that never settles, as takePictureAsync can when the app leaves mid-capture. */
 export const NEVER_SETTLES = 'never settles';
 
 type CameraState = {
