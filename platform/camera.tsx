@@ -3,19 +3,32 @@
 
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
 import {
+  createContext,
   useCallback,
+  useContext,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactNode,
   type Ref,
 } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import {
+  CAPTURE_FAILED_TEXT,
+  CaptureStalled,
+  guardCapture,
+  useCameraShown,
+  useKeepAwakeWhile,
+} from './cameraLife';
+import { choosePictureSize } from './cameraPictureSize';
 import { useCodeReads } from './cameraReads';
-import type { CodeKind, CodeRead } from './cameraTypes';
+import type { CameraControls, CodeKind, CodeRead } from './cameraTypes';
+import { notices } from './notices';
 
-export type { CodeBounds, CodeKind, CodeRead } from './cameraTypes';
+export type { CameraControls, CodeBounds, CodeKind, CodeRead, TorchControl } from './cameraTypes';
+export { CaptureStalled } from './cameraLife';
 
 export type CameraFacing = 'back' | 'front';
 
@@ -57,6 +70,32 @@ function cameraTypes(kinds: readonly CodeKind[]): BarcodeType[] {
   return [...new Set(types)];
 }
 
+/**
+ * The controls every preview draws over its picture (the torch button), handed in from above
+ * since this layer draws no widgets of its own.
+ */
+const CameraControlsContext = createContext<CameraControls>({});
+
+export const CameraControlsProvider = CameraControlsContext.Provider;
+
+// The picture size chosen per lens, once per run: choosing it rebinds the camera.
+const chosenSizes = new Map<CameraFacing, string | null>();
+
+/** Forgets the sizes chosen (tests start each case from a fresh run). */
+export function forgetPictureSizes(): void {
+  chosenSizes.clear();
+}
+
+// On Android, autoFocus="on" is not continuous focus: the autoFocus setter of expo-camera's
+// ExpoCameraView.kt calls startFocusMetering(), one FocusMeteringAction at point (1, 1) of
+// the view, the top-left corner, and only on a camera already bound. "off" runs
+// cancelFocusAndMetering(), which hands focus back to CameraX's continuous autofocus; the
+// browser maps "on" to the track's continuous focusMode instead.
+function focusMode(autofocus: boolean): 'on' | 'off' {
+  if (Platform.OS === 'android') return 'off';
+  return autofocus ? 'on' : 'off';
+}
+
 // The browser camera hands over a PNG data URL unless asked for JPEG; JPEG is far smaller
 // and is what the photo goes on as.
 const PICTURE_OPTIONS = Platform.OS === 'web' ? ({ imageType: 'jpg', quality: 1 } as const) : {};
@@ -90,6 +129,19 @@ export function CameraPreview({
   ref,
 }: CameraPreviewProps) {
   const view = useRef<CameraView>(null);
+  const controls = useContext(CameraControlsContext);
+  const shown = useCameraShown();
+  useKeepAwakeWhile(shown);
+  const [torch, setTorch] = useState(false);
+  const [, sizeChosen] = useState(0);
+  const pictureSize = chosenSizes.get(facing) ?? undefined;
+  // The torch goes off with the screen, and is not lit again by coming back.
+  const [shownBefore, setShownBefore] = useState(shown);
+  if (shownBefore !== shown) {
+    setShownBefore(shown);
+    if (!shown) setTorch(false);
+  }
+
   const frame = useRef<View>(null);
   const frameSize = useRef<{ width: number; height: number } | null>(null);
   // Which preview last said it was ready; a remounted one must say so again.
@@ -108,6 +160,20 @@ export function CameraPreview({
     sound.current = shutterSound;
     current.current = typesKey;
   });
+  // Android lists its sizes only once the camera is bound; the browser's list is of video
+  // resolutions, so it keeps the library's way there.
+  async function choosePictureSizeOnce(lens: CameraFacing): Promise<void> {
+    if (Platform.OS !== 'android' || chosenSizes.has(lens) || !view.current) return;
+    try {
+      const sizes = await view.current.getAvailablePictureSizesAsync();
+      if (sizes.length === 0) return;
+      const size = choosePictureSize(sizes) ?? null;
+      chosenSizes.set(lens, size);
+      if (size !== null) sizeChosen((n) => n + 1);
+    } catch (error) {
+      console.warn('No se pudieron leer los tamaños de foto:', error);
+    }
+  }
   const isReady = useCallback(
     () => readyFor.current === current.current && view.current !== null,
     [],
@@ -119,11 +185,20 @@ export function CameraPreview({
       isReady,
       async takePicture(options = {}) {
         if (!isReady() || !view.current) return null;
-        const picture = await view.current.takePictureAsync({
-          ...PICTURE_OPTIONS,
-          ...(options.quality === undefined ? {} : { quality: options.quality }),
-          shutterSound: sound.current,
-        });
+        let picture;
+        try {
+          picture = await guardCapture(
+            view.current.takePictureAsync({
+              ...PICTURE_OPTIONS,
+              ...(options.quality === undefined ? {} : { quality: options.quality }),
+              shutterSound: sound.current,
+            }),
+          );
+        } catch (error) {
+          if (error instanceof CaptureStalled)
+            notices.toast({ type: 'error', title: CAPTURE_FAILED_TEXT });
+          throw error;
+        }
         if (!picture?.uri) return null;
         return { uri: picture.uri, width: picture.width, height: picture.height };
       },
@@ -141,24 +216,30 @@ export function CameraPreview({
         frameSize.current = { width, height };
       }}
     >
-      <CameraView
-        // A new set of kinds starts a fresh preview rather than retuning a running scanner.
-        key={typesKey}
-        ref={view}
-        style={StyleSheet.absoluteFill}
-        facing={facing}
-        autofocus={autofocus ? 'on' : 'off'}
-        flash={flash}
-        {...scanner}
-        onCameraReady={() => {
-          readyFor.current = typesKey;
-        }}
-        onMountError={(event) => {
-          readyFor.current = null;
-          console.warn('La cámara no pudo iniciar:', event?.message);
-        }}
-      />
+      {shown && (
+        <CameraView
+          // A new set of kinds starts a fresh preview rather than retuning a running scanner.
+          key={typesKey}
+          ref={view}
+          style={StyleSheet.absoluteFill}
+          facing={facing}
+          autofocus={focusMode(autofocus)}
+          flash={flash}
+          enableTorch={torch}
+          {...(pictureSize === undefined ? {} : { pictureSize })}
+          {...scanner}
+          onCameraReady={() => {
+            readyFor.current = typesKey;
+            void choosePictureSizeOnce(facing);
+          }}
+          onMountError={(event) => {
+            readyFor.current = null;
+            console.warn('La cámara no pudo iniciar:', event?.message);
+          }}
+        />
+      )}
       {children}
+      {controls.torchButton?.({ on: torch, toggle: () => setTorch((on) => !on) })}
     </View>
   );
 }

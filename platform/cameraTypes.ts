@@ -1,5 +1,5 @@
 import type { BarcodeType, CameraViewProps } from 'expo-camera';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import type { View } from 'react-native';
 
 /** Code kinds as the screens name them; "upc" stands for both UPC-A and UPC-E. */
@@ -34,3 +34,9 @@ export type CodeReadsOptions = {
 export type UseCodeReads = (
   options: CodeReadsOptions,
 ) => Pick<CameraViewProps, 'barcodeScannerSettings' | 'onBarcodeScanned'>;
+
+/** The torch of the preview shown: lit or not, and the press that turns it over. */
+export type TorchControl = { on: boolean; toggle(): void };
+
+/** What the screens' shared widgets draw over every preview. */
+export type CameraControls = { torchButton?: (torch: TorchControl) => ReactNode };

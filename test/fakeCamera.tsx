@@ -22,8 +22,26 @@ type ViewProps = {
   barcodeScannerSettings?: { barcodeTypes: string[] };
   onBarcodeScanned?: (result: object) => void;
   onCameraReady?: () => void;
+  enableTorch?: boolean;
+  pictureSize?: string;
   [prop: string]: unknown;
 };
+
+/**
+ * What the Android view has done with the props it was given (ExpoCameraView.kt): whether
+ * CameraX has bound the camera yet, the autoFocus value its setter last got, and where the
+ * camera focuses.
+ */
+type NativeView = { bound: boolean; autoFocus: string; focus: FakeFocus };
+
+/**
+ * 'continuous': CameraX's default continuous autofocus; 'top-left': one FocusMeteringAction
+ * at point (1, 1) of the view, as startFocusMetering() in ExpoCameraView.kt runs it.
+ */
+export type FakeFocus = 'continuous' | 'top-left';
+
+/** A capture that never settles, as takePictureAsync can when the app leaves mid-capture. */
+export const NEVER_SETTLES = 'never settles';
 
 type CameraState = {
   permission: FakePermission;
@@ -31,9 +49,11 @@ type CameraState = {
   onRequest: FakePermission;
   requests: number;
   ready: boolean;
-  pictures: (Picture | Error)[];
+  pictures: (Picture | Error | typeof NEVER_SETTLES)[];
   pictureOptions: unknown[];
-  mounted: Set<{ props: ViewProps }>;
+  mounted: Set<{ props: ViewProps; native?: NativeView }>;
+  /** What getAvailablePictureSizes answers once the camera is bound. */
+  pictureSizes?: string[];
   listeners: Set<() => void>;
   taken: number;
 };
@@ -159,12 +179,19 @@ export const fakeCamera = {
   /** Not ready: the preview never reports that it runs, so no picture can be taken. */
   setReady(ready: boolean): void {
     state.ready = ready;
-    if (ready) for (const view of state.mounted) view.props.onCameraReady?.();
+    if (ready)
+      for (const view of state.mounted) {
+        bind(view);
+        view.props.onCameraReady?.();
+      }
   },
-  /** The next picture taken: a picture (a default one when omitted) or a failure. */
-  nextPicture(result: Partial<Picture> | Error = {}): void {
+  /**
+   * The next picture taken: a picture (a default one when omitted), a failure, or
+   * NEVER_SETTLES for a capture whose promise never settles.
+   */
+  nextPicture(result: Partial<Picture> | Error | typeof NEVER_SETTLES = {}): void {
     state.pictures.push(
-      result instanceof Error
+      result instanceof Error || result === NEVER_SETTLES
         ? result
         : {
             uri: `file:///cache/Camera/photo-${state.taken + state.pictures.length + 1}.jpg`,
@@ -208,6 +235,30 @@ export const fakeCamera = {
   get flash(): string | undefined {
     return [...state.mounted].at(-1)?.props.flash;
   },
+  /** Where the preview shown focuses, or undefined when none is. */
+  get focus(): FakeFocus | undefined {
+    return [...state.mounted].at(-1)?.native?.focus;
+  },
+  /**
+   * Whether the torch of the preview shown is lit: the enableTorch prop reaches the camera
+   * once it is bound (setTorchEnabled, applied again when the camera opens, in
+   * ExpoCameraView.kt). False when no preview is shown.
+   */
+  get torch(): boolean {
+    const view = [...state.mounted].at(-1);
+    return view?.native?.bound === true && view.props.enableTorch === true;
+  },
+  /**
+   * The sizes the camera lists, as getAvailablePictureSizes in ExpoCameraView.kt gives them:
+   * android.util.Size strings ("4032x3024"), and none before the camera is bound.
+   */
+  setPictureSizes(sizes: string[]): void {
+    state.pictureSizes = sizes;
+  },
+  /** How many previews are mounted. */
+  get mountedViews(): number {
+    return state.mounted.size;
+  },
   /** The props of the preview shown, or undefined when none is. */
   get view(): ViewProps | undefined {
     return [...state.mounted].at(-1)?.props;
@@ -223,6 +274,7 @@ export function resetFakeCamera(): void {
     pictures: [],
     pictureOptions: [],
     taken: 0,
+    pictureSizes: undefined,
   });
   state.mounted.clear();
   state.listeners.clear();
@@ -254,14 +306,39 @@ function useCameraPermissions() {
   return [permission === 'pending' ? null : response(permission), request, request] as const;
 }
 
+/**
+ * The autoFocus prop as the Android view takes it: the module's Prop("autoFocus") passes a
+ * changed value to the autoFocus setter, which acts only on a bound camera ("off":
+ * cancelFocusAndMetering(), back to continuous; anything else: startFocusMetering()).
+ */
+/** CameraX has bound the camera (its state turned OPEN, when onCameraReady fires). */
+function bind(view: { native?: NativeView }): void {
+  if (view.native) view.native.bound = true;
+}
+
+function applyAutoFocus(native: NativeView, autofocus: string | undefined): void {
+  const value = autofocus ?? 'off';
+  if (value === native.autoFocus) return;
+  native.autoFocus = value;
+  if (native.bound) native.focus = value === 'off' ? 'continuous' : 'top-left';
+}
+
 function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<object> }) {
-  const [entry] = useState(() => ({ props }));
+  const [entry] = useState(() => ({
+    props,
+    native: { bound: false, autoFocus: 'off', focus: 'continuous' } as NativeView,
+  }));
   useLayoutEffect(() => {
     Object.assign(entry, { props });
+    applyAutoFocus(entry.native, props.autofocus);
   });
   useEffect(() => {
     state.mounted.add(entry);
-    if (state.ready) props.onCameraReady?.();
+    // The props above reach the view before CameraX binds the camera.
+    if (state.ready) {
+      bind(entry);
+      props.onCameraReady?.();
+    }
     return () => {
       state.mounted.delete(entry);
     };
@@ -269,6 +346,9 @@ function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<object> }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useImperativeHandle(ref, () => ({
+    async getAvailablePictureSizesAsync() {
+      return entry.native.bound ? (state.pictureSizes ?? []) : [];
+    },
     async takePictureAsync(options: unknown) {
       state.pictureOptions.push(options);
       const next = state.pictures.shift() ?? {
@@ -276,6 +356,7 @@ function CameraView({ ref, ...props }: ViewProps & { ref?: Ref<object> }) {
         width: 3000,
         height: 4000,
       };
+      if (next === NEVER_SETTLES) return new Promise(() => {});
       if (next instanceof Error) throw next;
       state.taken += 1;
       return { format: 'jpg', ...next };

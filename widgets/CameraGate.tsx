@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { CameraAccess } from '@/platform/camera';
+import { CameraControlsProvider, type CameraAccess, type CameraControls } from '@/platform/camera';
 
 import { CameraPermissionRequest } from './CameraPermissionRequest';
+import { TorchButton } from './TorchButton';
+
+// Every preview under a gate draws these; the screens need not name them.
+const CONTROLS: CameraControls = { torchButton: (torch) => <TorchButton torch={torch} /> };
 
 export type CameraGateProps = {
   access: CameraAccess;
@@ -27,5 +31,5 @@ export function CameraGate({ access, style, message, buttonText, children }: Cam
       />
     );
   }
-  return children;
+  return <CameraControlsProvider value={CONTROLS}>{children}</CameraControlsProvider>;
 }

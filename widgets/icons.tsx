@@ -32,6 +32,8 @@ export const MaterialCommunityIcons = createIconSet(
     barcode: 983153,
     'barcode-scan': 983154,
     camera: 983296,
+    flashlight: 983620,
+    'flashlight-off': 983621,
     'package-down': 984020,
     'send-check': 987489,
   },

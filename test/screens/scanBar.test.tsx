@@ -105,13 +105,14 @@ describe('code reading', () => {
     await openScanBar();
     expect(fakeCamera.view).toMatchObject({
       facing: 'back',
-      autofocus: 'on',
       barcodeScannerSettings: { barcodeTypes: ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] },
     });
+    expect(fakeCamera.focus).toBe('continuous');
     fireEvent.press(screen.getByLabelText('Cambiar cámara'));
     expect(fakeCamera.view?.facing).toBe('front');
     fireEvent.press(screen.getByLabelText('Cambiar cámara'));
     expect(fakeCamera.view?.facing).toBe('back');
+    expect(fakeCamera.focus).toBe('continuous');
   });
 });
 

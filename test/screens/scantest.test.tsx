@@ -61,7 +61,8 @@ describe('camera permission', () => {
 describe('the camera', () => {
   it('is the back camera with autofocus, reading the camera view’s default kinds', async () => {
     await openScantest();
-    expect(fakeCamera.view).toMatchObject({ facing: 'back', autofocus: 'on' });
+    expect(fakeCamera.view).toMatchObject({ facing: 'back' });
+    expect(fakeCamera.focus).toBe('continuous');
     expect(fakeCamera.view?.barcodeScannerSettings).toBeUndefined();
     expect(fakeCamera.view?.onBarcodeScanned).toEqual(expect.any(Function));
   });

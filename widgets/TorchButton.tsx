@@ -1,0 +1,43 @@
+import { StyleSheet } from 'react-native';
+
+import type { TorchControl } from '@/platform/camera';
+
+import { IconButton } from './IconButton';
+import { MaterialCommunityIcons } from './icons';
+
+/**
+ * The torch switch for a dim aisle, at the right edge halfway down the picture: where a
+ * thumb reaches it, and clear of what the screens lay along their top and bottom.
+ */
+export function TorchButton({ torch }: { torch: TorchControl }) {
+  return (
+    <IconButton
+      label={torch.on ? 'Apagar linterna' : 'Encender linterna'}
+      onPress={torch.toggle}
+      style={[styles.button, torch.on && styles.lit]}
+    >
+      <MaterialCommunityIcons
+        name={torch.on ? 'flashlight' : 'flashlight-off'}
+        size={24}
+        color={torch.on ? '#1B1B1B' : '#ffffff'}
+      />
+    </IconButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -24,
+    right: 16,
+    zIndex: 6,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lit: { backgroundColor: '#FFD54F' },
+});
