@@ -153,7 +153,7 @@ export function CameraPreview({
   const types = codeKinds && codeKinds.length > 0 ? cameraTypes(codeKinds) : undefined;
   const typesKey = types?.join(',') ?? '';
   const reading = scanning && onCodeRead !== undefined;
-  const scanner = useCodeReads({ frame, frameSize, types, reading, onRead });
+  const scanner = useCodeReads({ frame, frameSize, types, reading, onRead, facing });
   const current = useRef(typesKey);
   useLayoutEffect(() => {
     onRead.current = onCodeRead;

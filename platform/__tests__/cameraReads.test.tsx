@@ -328,6 +328,23 @@ describe('with the front lens a box lands on its code', () => {
     expect(reads[0].bounds!.size.width).toBeCloseTo(width / 400, 4);
   });
 
+  it.each([
+    ['back', 20 / 400],
+    ['front', 280 / 400],
+  ] as const)('the preview hands its %s lens to the reads', (facing, expectedX) => {
+    const reads: CodeRead[] = [];
+    render(<CameraPreview facing={facing} onCodeRead={(read) => reads.push(read)} />);
+    fireEvent(screen.getByTestId('camera-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, ...VIEW } },
+    });
+    act(() =>
+      fakeCamera.emit('A', {
+        bounds: { origin: { x: 20, y: 200 }, size: { width: 100, height: 80 } },
+      }),
+    );
+    expect(reads.at(-1)!.bounds!.origin.x).toBeCloseTo(expectedX, 4);
+  });
+
   it('a mirrored code partly off the right edge keeps only the part in sight', () => {
     const box = { origin: { x: -50, y: 200 }, size: { width: 100, height: 80 } };
     const got = nativeBoundsOf(box, [{ x: 0, y: 0 }], VIEW, true);
