@@ -11,14 +11,14 @@ export function successHaptic(): Promise<void> {
 export type ReadFeel = 'accepted' | 'refused';
 
 /**
- * One short tap for a code taken, the warning buzz for one refused or already there; a device
+ * A firm tap for a code taken (a button press is a light one), the warning buzz for one refused or already there; a device
  * or browser without haptics must not stop the read.
  */
 export function readHaptic(feel: ReadFeel): void {
   try {
     const buzz =
       feel === 'accepted'
-        ? Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light)
+        ? Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium)
         : Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning);
     Promise.resolve(buzz).catch(() => undefined);
   } catch {
