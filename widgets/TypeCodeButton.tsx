@@ -50,6 +50,7 @@ export function TypeCodeButton({ onSubmit, style }: TypeCodeButtonProps) {
         </Text>
       </Pressable>
       <Modal
+        accessibilityLabel="Escribir código"
         transparent
         visible={open}
         animationType="fade"
