@@ -207,7 +207,9 @@ class ZebraScannerModule : Module() {
   }
 
   // Remembers the worker's volume once, before the first raise: raising again (JS asks, then
-  // the play itself) must not take the maximum for theirs.
+  // the play itself) must not take the maximum for theirs. JS calls it on its own thread, the
+  // play on the main one: hence the lock, shared with restoreVolume.
+  @Synchronized
   private fun maximizeVolume(): Boolean {
     return try {
       val audio = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
@@ -222,6 +224,7 @@ class ZebraScannerModule : Module() {
   }
 
   // Gives the worker's volume back, unless they moved it themselves meanwhile: then theirs stays.
+  @Synchronized
   private fun restoreVolume() {
     val before = workerVolume ?: return
     val raised = raisedVolume
