@@ -22,6 +22,7 @@ import {
   EMPTY_PHOTO,
   readsEmpty,
 } from './scannedCodes';
+import { feel, type ReadHaptic } from './typedCode';
 
 const KEPT_DIGITS = 12;
 const MIN_PHOTO_LENGTH = 100;
@@ -150,6 +151,8 @@ export type MultiPhotoDeps = {
   confirm(options: ConfirmOptions): Promise<boolean>;
   toast(notice: ToastNotice): void;
   goHome(): void;
+  /** A tap for a code newly listed. */
+  readHaptic?: ReadHaptic;
   now?: () => number;
   random?: () => number;
 };
@@ -340,6 +343,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
       const codes = withCode(state.codes, code);
       if (codes === state.codes && !state.noCodeYet) return;
       set({ codes, noCodeYet: false });
+      if (codes !== state.codes) feel(deps.readHaptic, 'accepted');
     },
 
     select(code) {

@@ -15,7 +15,9 @@ import {
   pictureTaker,
   readsEmpty as isEmptyImage,
   screenLife,
+  withoutWhitespace,
 } from './scannedCodes';
+import { feel, type ReadHaptic, type TypedOutcome } from './typedCode';
 
 export type PhotoMode = 'photoevidencepackage' | 'photoevidenceplace';
 
@@ -81,6 +83,8 @@ export type ProofDeps = {
   };
   session(): { token: string | null; user_id: string | number | null };
   toast(notice: ToastNotice): void;
+  /** A tap for a code confirmed, a warning for one refused or confirmed again. */
+  readHaptic?: ReadHaptic;
   /** How long the processing panel waits for the first answer; 30 s plus 1 s per 50 KB. */
   answerWaitMs?(proof: DeliveryProofFields): number;
 };
@@ -184,6 +188,8 @@ export type ProofDeliveryFlow = {
   switchCamera(): void;
   /** A code box was pressed: the back end checks the code, until the parcel photo is taken. */
   checkCode(code: string): Promise<void>;
+  /** A typed code: checked as if its box were pressed. */
+  typeCode(text: string): TypedOutcome;
   takePhoto(camera: CameraHandle | null): Promise<void>;
   /** "Enviar" under the parcel photo: on to the signature. */
   confirmParcelPhoto(): void;
@@ -212,7 +218,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     });
   };
 
-  return {
+  const flow: ProofDeliveryFlow = {
     store,
 
     start: life.start,
@@ -223,6 +229,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       // The photos and the signature are taken under the code of the parcel photo: a box
       // pressed after it must not move them to a different parcel.
       if (isCodeLocked(get())) return;
+      const confirmedBefore = get().isActive ? get().guide_number : null;
       set({ isActive2: true, textInfo: code });
       console.log('Código seleccionado:', code);
       // Each press runs its own check; results land in the order they arrive.
@@ -232,13 +239,30 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         if (ended() || isCodeLocked(get())) return;
         if (status === 200) {
           set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
+          // The code already confirmed, pressed again: the warning says nothing new was taken.
+          feel(deps.readHaptic, confirmedBefore === code ? 'refused' : 'accepted');
         } else {
           set({ isActive: false, textInfo: `codigo ${code} no valido` });
+          feel(deps.readHaptic, 'refused');
         }
       } catch (error) {
         console.error('Error verificando el paquete:', error);
-        if (!ended() && !isCodeLocked(get())) set({ isActive: false });
+        if (!ended() && !isCodeLocked(get())) {
+          set({ isActive: false });
+          feel(deps.readHaptic, 'refused');
+        }
       }
+    },
+
+    typeCode(text) {
+      const code = withoutWhitespace(text);
+      if (code === '') return 'blank';
+      if (isCodeLocked(get()) || ended()) {
+        feel(deps.readHaptic, 'refused');
+        return 'refused';
+      }
+      void flow.checkCode(code);
+      return 'accepted';
     },
 
     async takePhoto(camera) {
@@ -326,4 +350,5 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       show(result);
     },
   };
+  return flow;
 }

@@ -7,7 +7,8 @@ import { isRecord } from '@/lib/guards';
 import type { CameraFacing } from '@/platform/camera';
 import { plainMessage } from '@/services/failureText';
 
-import { cameraSwitch, screenLife } from './scannedCodes';
+import { cameraSwitch, screenLife, withoutWhitespace } from './scannedCodes';
+import { feel, type ReadHaptic, type TypedOutcome } from './typedCode';
 
 export type ReceptionState = {
   facing: CameraFacing;
@@ -35,6 +36,8 @@ export type ReceptionDeps = {
     collection: { user_id: string | number | null; guide_number: string },
   ): Promise<unknown>;
   session(): { token: string | null; user_id: string | number | null };
+  /** A tap for a parcel in order, a warning for one refused. */
+  readHaptic?: ReadHaptic;
 };
 
 const is200 = (value: unknown) => value === 200 || value === '200';
@@ -55,6 +58,8 @@ export type ReceptionCheckFlow = {
   start(): () => void;
   switchCamera(): void;
   check(code: string): Promise<void>;
+  /** A typed code: checked as if its box were pressed. */
+  typeCode(text: string): TypedOutcome;
 };
 
 export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlow {
@@ -63,7 +68,7 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
   const life = screenLife();
   const ended = life.ended;
 
-  return {
+  const flow: ReceptionCheckFlow = {
     store,
 
     start: life.start,
@@ -81,14 +86,31 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
         if (ended()) return;
         if (isRecord(result) && is200(result.status)) {
           set({ processing: false, success: true });
+          feel(deps.readHaptic, 'accepted');
         } else {
           set({ reason: refusalReason(result), error: true, processing: false });
+          feel(deps.readHaptic, 'refused');
         }
       } catch (error) {
         // No readable answer: the worker must not be left on the processing panel.
         console.error('Error al verificar el paquete:', error);
-        if (!ended()) set({ reason: UNREACHABLE_REASON, error: true, processing: false });
+        if (ended()) return;
+        set({ reason: UNREACHABLE_REASON, error: true, processing: false });
+        feel(deps.readHaptic, 'refused');
       }
     },
+
+    typeCode(text) {
+      const code = withoutWhitespace(text);
+      if (code === '') return 'blank';
+      const { processing, success, error } = get();
+      if (processing || success || error || ended()) {
+        feel(deps.readHaptic, 'refused');
+        return 'refused';
+      }
+      void flow.check(code);
+      return 'accepted';
+    },
   };
+  return flow;
 }

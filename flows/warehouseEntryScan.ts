@@ -11,6 +11,7 @@ import type { BareBase64 } from '@/services/base64';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
 import { cameraSwitch, EMPTY_PHOTO, withCode, withoutWhitespace } from './scannedCodes';
+import { feel, sightings, type ReadHaptic, type TypedOutcome } from './typedCode';
 
 export const FALLBACK_DELAY_MS = 5000;
 const MIN_LENGTH = 8;
@@ -76,6 +77,8 @@ export type EntryDeps = {
   session(): EntrySession;
   toast(notice: ToastNotice): void;
   setPlaybackMode(mode: PlaybackMode): Promise<void>;
+  /** A tap for a code newly listed, a warning for one refused or typed again. */
+  readHaptic?: ReadHaptic;
   fallbackDelayMs?: number;
 };
 
@@ -87,6 +90,7 @@ export function entryView(state: EntryState) {
     showCodeList: !previewing && state.codes.length > 0 && state.selected === null,
     showFallback: !previewing && state.fallbackOffered && state.codes.length === 0,
     showPhotoButton: !previewing && state.selected !== null,
+    showTypeCode: !previewing && state.selected === null,
     showPreview: previewing,
     sendBusy: state.photoStatus === 'preparing',
   };
@@ -105,6 +109,8 @@ export type WarehouseEntryFlow = {
   /** Runs from the screen's first showing; the returned function ends it. */
   start(): () => void;
   codeRead(text: string): void;
+  /** A typed code: filtered as a read, listed, then picked as if its row were pressed. */
+  typeCode(text: string): TypedOutcome;
   select(code: string): Promise<void>;
   switchCamera(): void;
   takePhoto(camera: CameraHandle | null): Promise<void>;
@@ -117,13 +123,14 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
   const { getState: get, setState: set } = store;
   let fallbackTimer: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
+  const firstSeen = sightings();
 
   function stopFallbackTimer() {
     if (fallbackTimer !== null) clearTimeout(fallbackTimer);
     fallbackTimer = null;
   }
 
-  return {
+  const flow: WarehouseEntryFlow = {
     store,
 
     start() {
@@ -145,11 +152,38 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
 
     codeRead(text) {
       const code = entryCodeOf(text);
-      if (code === null) return;
+      if (code === null) {
+        // Other labels of the parcel: one warning when first seen, not one per frame.
+        const cleaned = withoutWhitespace(text);
+        if (cleaned !== '' && firstSeen(cleaned)) feel(deps.readHaptic, 'refused');
+        return;
+      }
+      firstSeen(code);
       const codes = withCode(get().codes, code);
       if (codes === get().codes) return;
       stopFallbackTimer();
       set({ codes, fallbackOffered: false });
+      feel(deps.readHaptic, 'accepted');
+    },
+
+    typeCode(text) {
+      if (withoutWhitespace(text) === '') return 'blank';
+      const code = entryCodeOf(text);
+      if (code === null || get().selected !== null || ended) {
+        feel(deps.readHaptic, 'refused');
+        return 'refused';
+      }
+      firstSeen(code);
+      const codes = withCode(get().codes, code);
+      if (codes === get().codes) {
+        feel(deps.readHaptic, 'refused');
+      } else {
+        stopFallbackTimer();
+        set({ codes, fallbackOffered: false });
+        feel(deps.readHaptic, 'accepted');
+      }
+      void flow.select(code);
+      return 'accepted';
     },
 
     async select(code) {
@@ -227,4 +261,5 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
       return true;
     },
   };
+  return flow;
 }

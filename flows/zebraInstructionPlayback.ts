@@ -98,6 +98,13 @@ export function createInstructionPlayback(
           startAudioTimer(audioWaitMs);
           return;
         }
+        if (answer?.focusRefused) {
+          // A call holds the audio: the instruction did not play, but its file is good and
+          // stays, so the "Audio" button replays it once the line is free.
+          console.warn('[ScanZebra] Instrucción no reproducida: el audio está ocupado.', location);
+          set({ audioPlaying: false });
+          return;
+        }
         const duration = Number(answer?.duration);
         if (answer?.completed === false && Number.isFinite(duration) && duration > 0) {
           startAudioTimer(duration);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { createProofDeliveryFlow, proofView, type ProofDeliveryFlow } from '@/flows/proofDelivery';
 import { useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { readHaptic } from '@/platform/haptics';
 import { notices } from '@/platform/notices';
 import { existsPackage } from '@/services/api';
 import { getBase64, reduceImageQuality, toBareBase64 } from '@/services/imagePreparation';
@@ -23,6 +24,7 @@ import { PhotoPreviewOverlay } from '@/widgets/PhotoPreviewOverlay';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { ResultPanel } from '@/widgets/ResultPanel';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { TypeCodeButton } from '@/widgets/TypeCodeButton';
 import { useFlow } from '@/widgets/useFlow';
 import { WarnningText } from '@/widgets/WarnningText';
 
@@ -42,6 +44,7 @@ function makeFlow(): ProofDeliveryFlow {
       return { token, user_id };
     },
     toast: (notice) => notices.toast(notice),
+    readHaptic,
   });
 }
 
@@ -109,6 +112,10 @@ export default function ProofDelivery() {
           <View style={styles.layer}>
             <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.checkCode(box.data)} />
           </View>
+        )}
+        {/* Until the parcel photo fixes the code. */}
+        {view.camera && state.uri === null && (
+          <TypeCodeButton onSubmit={(text) => flow.typeCode(text)} />
         )}
 
         {view.parcelPreview && state.uri !== null && (

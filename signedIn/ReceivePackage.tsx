@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { createReceptionCheckFlow, type ReceptionCheckFlow } from '@/flows/receptionCheck';
 import { useCameraAccess } from '@/platform/camera';
+import { readHaptic } from '@/platform/haptics';
 import { ColletPackage } from '@/services/api';
 import { useAuthStore } from '@/stores/authStore';
 import { CameraGate } from '@/widgets/CameraGate';
@@ -13,6 +14,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { ProcessLoading } from '@/widgets/ProcessLoading';
 import { OutcomePanel } from '@/widgets/ResultPanel';
+import { TypeCodeButton } from '@/widgets/TypeCodeButton';
 import { useFlow } from '@/widgets/useFlow';
 
 function makeFlow(): ReceptionCheckFlow {
@@ -22,6 +24,7 @@ function makeFlow(): ReceptionCheckFlow {
       const { token, user_id } = useAuthStore.getState();
       return { token, user_id };
     },
+    readHaptic,
   });
 }
 
@@ -50,6 +53,7 @@ export default function ReceivePackage() {
           <CodeBoxLayer boxes={codeBoxes} onPress={(_, box) => void flow.check(box.data)} />
           <CameraSwitchButton onPress={() => flow.switchCamera()} />
         </CodeBoxCamera>
+        <TypeCodeButton onSubmit={(text) => flow.typeCode(text)} />
         <HelpersButton
           message={
             '📲✨ Escanea y verifica tu paquete 📦✅\n\n🔹 Escanea el código QR o Stiker 📸\n🔹 El sistema te dirá si puedes recibirlo ✅❌'

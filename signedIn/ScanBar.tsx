@@ -9,6 +9,7 @@ import {
 } from '@/flows/warehouseEntryScan';
 import { setPlaybackMode, useInstructionPlayer } from '@/platform/audio';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
+import { readHaptic } from '@/platform/haptics';
 import { notices } from '@/platform/notices';
 import { PrevalidationTracking } from '@/services/api';
 import { getBase64, reduceImageQuality, toBareBase64 } from '@/services/imagePreparation';
@@ -23,6 +24,7 @@ import { Helpers } from '@/widgets/Helpers';
 import { HelpersButton } from '@/widgets/HelpersButton';
 import { PhotoPreviewOverlay } from '@/widgets/PhotoPreviewOverlay';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
+import { TypeCodeButton } from '@/widgets/TypeCodeButton';
 import { useFlow } from '@/widgets/useFlow';
 
 const CODE_KINDS = ['ean13', 'ean8', 'code128', 'qr', 'datamatrix'] as const;
@@ -38,6 +40,7 @@ function makeFlow(): WarehouseEntryFlow {
     },
     toast: (notice) => notices.toast(notice),
     setPlaybackMode,
+    readHaptic,
   });
 }
 
@@ -113,6 +116,7 @@ export default function ScanBar() {
           )}
         </View>
 
+        {view.showTypeCode && <TypeCodeButton onSubmit={(text) => flow.typeCode(text)} />}
         <GoBackButton />
         <Helpers message="Scanea el código de seguimiento del paquete ingresado y tómale una foto al sticker" />
         <HelpersButton message="🔍📸 Escanea el código de seguimiento del paquete y toma una foto del sticker. 📦✅" />

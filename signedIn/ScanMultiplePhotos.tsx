@@ -11,6 +11,7 @@ import {
 } from '@/flows/multiPhotoCapture';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { crashReporter } from '@/platform/crashReporter';
+import { readHaptic } from '@/platform/haptics';
 import { notices } from '@/platform/notices';
 import { captureMultiplePhotos } from '@/services/api';
 import { getBase64, reduceImageQuality } from '@/services/imagePreparation';
@@ -56,6 +57,7 @@ function makeFlow(goHome: () => void): MultiPhotoFlow {
     confirm: (options) => notices.confirm(options),
     toast: (notice) => notices.toast(notice),
     goHome,
+    readHaptic,
   });
 }
 

@@ -2,6 +2,13 @@
 // draws strokes on the canvas shown; `readSignature` answers as the real canvas does, after a
 // moment: `onOK` with a data URL of what is drawn, or `onEmpty`. State lives on globalThis so
 // that it survives jest.resetModules(); each canvas keeps its own and loses it when unmounted.
+//
+// A stroke plays the Android device where the pad sits inside a scrolling parent: the canvas
+// hands `nestedScrollEnabled` to its WebView (react-native-signature-canvas index.js, the
+// `<WebView nestedScrollEnabled={nestedScrollEnabled}>` of its render, default false), and
+// react-native-webview's RNCWebView.java `onTouchEvent` calls
+// `requestDisallowInterceptTouchEvent(true)` only when it is set; otherwise the parent takes the
+// move after the touch-down and signature_pad sees a single point: a dot.
 
 import { useEffect, useImperativeHandle, useLayoutEffect, useState, type Ref } from 'react';
 import { View } from 'react-native';
@@ -36,6 +43,9 @@ function shown(): Canvas {
   return canvas;
 }
 
+/** What a stroke leaves when a scrolling parent takes the move away. */
+export const DOT = '·';
+
 /** The data URL the fake canvas delivers for these strokes. */
 export function signatureImage(strokes: string[]): string {
   return `data:image/png;base64,${Buffer.from(strokes.join(' ')).toString('base64')}`;
@@ -58,11 +68,11 @@ export const fakeSignature = {
   get reads(): number {
     return shown().reads;
   },
-  /** One stroke by the signer (wrap in act). */
+  /** One stroke by the signer (wrap in act); a dot unless the touch stays with the canvas. */
   draw(stroke = 'firma'): void {
     const canvas = shown();
     canvas.props.onBegin?.();
-    canvas.strokes.push(stroke);
+    canvas.strokes.push(canvas.props.nestedScrollEnabled === true ? stroke : DOT);
     canvas.props.onEnd?.();
   },
   /** The next read delivers `text` through `onOK`, whatever is drawn. */

@@ -9,6 +9,12 @@
 // A playback that cannot start (`failPlayback` before the start) resolves `{ completed: false }`
 // at once and sends no event; one that fails after it started sends the event with `completed`
 // false. `stopAudio` is `finishPlayback(completed = false, notify = false)`: no event.
+//
+// The music stream's volume follows the module too: `maximizeVolume` remembers the worker's
+// volume once (the first raise) and sets the maximum; every `finishPlayback` (end, failure,
+// stop, a new play) starts with `restoreVolume`, which gives the worker's volume back unless it
+// was moved meanwhile. A refused audio focus (the `if (!requestFocus())` branch of `play`)
+// answers `{ completed: false, focusRefused: true }` at once, with the volume given back.
 
 import {
   ZEBRA_MODULE_NAME,
@@ -35,7 +41,15 @@ type FakeState = {
   /** The playback that has started and not ended: its end is the "onAudioFinished" event. */
   playing: { uri: string; duration: number } | null;
   cannotStart: boolean;
+  focusRefused: boolean;
+  /** The music stream's volume now, and the worker's while an instruction has it raised. */
+  volume: number;
+  workerVolume: number | null;
 };
+
+/** The music stream's steps, as a phone's AudioManager reports them. */
+export const MAX_VOLUME = 15;
+export const WORKER_VOLUME = 6;
 
 const globals = globalThis as { __drovaneZebra?: FakeState };
 const state: FakeState = (globals.__drovaneZebra ??= {
@@ -49,6 +63,9 @@ const state: FakeState = (globals.__drovaneZebra ??= {
   holdPlays: false,
   playing: null,
   cannotStart: false,
+  focusRefused: false,
+  volume: WORKER_VOLUME,
+  workerVolume: null,
 });
 
 /** The audio's length as the fake player reports it once prepared. */
@@ -79,22 +96,34 @@ const operations: ZebraScannerModuleType = {
   stopCustomScan: () => void call('stopCustomScan', []),
   sendBroadcast: (intent) => void call('sendBroadcast', [intent]),
   getDataWedgeVersion: async () => call('getDataWedgeVersion', [], [11, 4, 21]) as number[],
-  maximizeVolume: () => call('maximizeVolume', [], true) as boolean,
+  maximizeVolume() {
+    const answer = call('maximizeVolume', [], true) as boolean;
+    raiseVolume();
+    return answer;
+  },
   playAudioAtMaxVolume(uri) {
     // A fixed answer stands for an older module build that answered with a plain value.
     if ('playAudioAtMaxVolume' in state.answers)
       return call('playAudioAtMaxVolume', [uri]) as PlayAnswer;
     call('playAudioAtMaxVolume', [uri]);
-    // play(): the previous instruction ends without an event.
+    // play(): the previous instruction ends without an event, then the volume is raised.
     endPending();
     state.playing = null;
+    raiseVolume();
+    if (state.focusRefused) {
+      restoreVolume();
+      return Promise.resolve<PlayAnswer>({ completed: false, focusRefused: true });
+    }
     if (state.holdPlays) {
       return new Promise<PlayAnswer>((resolve, reject) =>
         state.pendingPlays.push({ uri, resolve, reject }),
       );
     }
     // failPlayback() before the start: answered at once, no event.
-    if (state.cannotStart) return Promise.resolve<PlayAnswer>({ completed: false });
+    if (state.cannotStart) {
+      restoreVolume();
+      return Promise.resolve<PlayAnswer>({ completed: false });
+    }
     // The prepared listener: started, so JS hears `true` now and the end as the event.
     state.playing = { uri, duration: FAKE_AUDIO_MS };
     return Promise.resolve<PlayAnswer>(true);
@@ -106,14 +135,31 @@ const operations: ZebraScannerModuleType = {
     const answer = call('stopAudio', [], stopped) as boolean;
     endPending();
     state.playing = null;
+    restoreVolume();
     return answer;
   },
 };
 
+// maximizeVolume(): the worker's volume remembered on the first raise only.
+function raiseVolume() {
+  state.workerVolume ??= state.volume;
+  state.volume = MAX_VOLUME;
+}
+
+// restoreVolume(): the worker's volume back, unless they moved it while it was raised.
+function restoreVolume() {
+  const before = state.workerVolume;
+  if (before === null) return;
+  state.workerVolume = null;
+  if (state.volume === MAX_VOLUME) state.volume = before;
+}
+
 // finishPlayback(completed = false, notify = false) of a playback not yet started: its promise
 // says it did not play.
 function endPending() {
-  for (const pending of state.pendingPlays.splice(0)) pending.resolve({ completed: false });
+  const pending = state.pendingPlays.splice(0);
+  if (pending.length > 0) restoreVolume();
+  for (const play of pending) play.resolve({ completed: false });
 }
 
 function emitEvent<E extends ZebraEventName>(
@@ -173,6 +219,7 @@ export const fakeZebra = {
     const playing = state.playing;
     if (!playing) throw new Error('no instruction is playing');
     state.playing = null;
+    restoreVolume();
     emitEvent(
       'onAudioFinished',
       completed
@@ -183,6 +230,18 @@ export const fakeZebra = {
   /** The next plays cannot start (no audio focus, a file the player refuses). */
   cannotStart(): void {
     state.cannotStart = true;
+  },
+  /** The next plays are refused audio focus (a call holds it). */
+  refuseFocus(): void {
+    state.focusRefused = true;
+  },
+  /** The music stream's volume now. */
+  get volume(): number {
+    return state.volume;
+  },
+  /** The worker turns the volume to `steps` (while an instruction plays, say). */
+  setVolume(steps: number): void {
+    state.volume = steps;
   },
   /** A device or build without the module. */
   uninstall(): void {
@@ -221,5 +280,8 @@ export function resetFakeZebraModule(): void {
     holdPlays: false,
     playing: null,
     cannotStart: false,
+    focusRefused: false,
+    volume: WORKER_VOLUME,
+    workerVolume: null,
   });
 }

@@ -34,6 +34,10 @@ export function SignatureSurface({ ref, onOK, onEmpty, onBegin }: SignatureSurfa
       onEmpty={onEmpty}
       onBegin={onBegin}
       autoClear={false}
+      // Without it a scrolling parent takes the move after the first touch and the page draws
+      // only a dot: react-native-webview's RNCWebView.onTouchEvent keeps the touch with
+      // requestDisallowInterceptTouchEvent(true) only when nestedScrollEnabled is set.
+      nestedScrollEnabled
       webStyle={WEB_STYLE}
       style={styles.fill}
     />

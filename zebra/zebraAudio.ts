@@ -45,8 +45,10 @@ export const zebraAudio = {
       // `true`, at once or as the promise's value, means playback has started.
       if (result === true) return { ...STARTED };
       if (typeof result !== 'object' || result === null) return { completed: false };
-      const { completed, duration } = result as Partial<PlayResult>;
-      return { completed: Boolean(completed), duration };
+      const { completed, duration, focusRefused } = result as Partial<PlayResult>;
+      const playback: Playback = { completed: Boolean(completed), duration };
+      if (focusRefused === true) playback.focusRefused = true;
+      return playback;
     } catch (error) {
       console.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
       return { completed: false };

@@ -41,7 +41,12 @@ export type BroadcastIntent = { action: string; extras: string | ExtraRecord };
  * A play answer as a record: `{ completed: false }` when playback could not start. Older module
  * builds answered only at the end, with `completed` and the audio's `duration`.
  */
-export type PlayResult = { completed: boolean; duration?: number };
+export type PlayResult = {
+  completed: boolean;
+  duration?: number;
+  /** Audio focus was refused (a call holds it): nothing played, and the file is not at fault. */
+  focusRefused?: boolean;
+};
 /** `true` once playback has started (its end comes as "onAudioFinished"), else a record. */
 export type PlayAnswer = boolean | PlayResult;
 
@@ -63,7 +68,10 @@ export interface ZebraScannerModuleType {
   getDataWedgeVersion(): Promise<number[]>;
 
   // Audio: optional, so that a build without them still scans.
-  /** Raises the music stream to its maximum; true when it did. */
+  /**
+   * Raises the music stream to its maximum; true when it did. The volume before it comes back
+   * when the instruction ends, fails or is stopped.
+   */
   maximizeVolume?(): boolean;
   /**
    * Plays a local path or a URL on the music stream at maximum volume; answers as soon as

@@ -210,6 +210,34 @@ describe('an instruction the player has started', () => {
   });
 });
 
+describe('an instruction that could not play', () => {
+  it.each([
+    ['audio focus refused (a call): the file stays for a replay', { focusRefused: true }, false],
+    ['a file the player refuses: dropped from the cache', {}, true],
+  ])('%s', async (_, extra, forgotten) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const forgetCachedAudio = jest.fn();
+    const playAudioNatively = jest.fn(async () => ({ completed: false, ...extra }));
+    const { flow, get } = setup({ playAudioNatively, forgetCachedAudio });
+    flow.onScan(scan(UPS));
+    await flow.pending;
+    expect(forgetCachedAudio.mock.calls).toEqual(forgotten ? [[LOCAL_AUDIO]] : []);
+    expect(zebraIntakeView(get())).toMatchObject({
+      photoControl: 'button',
+      photoButtonActive: true,
+      showAudioButton: true,
+    });
+    expect(warn.mock.calls.some(([m]) => String(m).includes('audio está ocupado'))).toBe(
+      !forgotten,
+    );
+    if (!forgotten) {
+      // "Audio" once the call is over plays the same file.
+      await flow.replayAudio();
+      expect(playAudioNatively.mock.calls).toEqual([[LOCAL_AUDIO], [LOCAL_AUDIO]]);
+    }
+  });
+});
+
 describe('overlapping pre-validations and leaving', () => {
   /** Codes A1 then B2 scanned, both waiting for their pre-validation's answer. */
   async function twoLookups() {

@@ -7,6 +7,7 @@ import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScre
 import type { StubAnswer } from '@/test/fetchStub';
 import { fakeKv } from '@/test/fakes';
 import { fakeCamera } from '@/test/fakeCamera';
+import { fakeHaptics, TAKEN, WARNED } from '@/test/fakeHaptics';
 import { base64Of, fakeImageFile } from '@/test/fakeImages';
 import { fakeSignature, signatureImage } from '@/test/fakeSignature';
 import { routeOf } from '@/test/router';
@@ -15,6 +16,7 @@ import { photoQueueStore } from '@/stores/photoQueue';
 import type { PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
+jest.mock('expo-haptics', () => jest.requireActual('@/test/fakeHaptics').fakeExpoHaptics);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
 
 const con = captureTestSetup();
@@ -449,5 +451,59 @@ describe('reception check', () => {
     expect(screen.getByTestId('result-detail')).toHaveTextContent(
       '(es) The parcel was returned to the sender. (es) It cannot be collected.',
     );
+  });
+});
+
+describe('a typed code (a torn label)', () => {
+  beforeEach(() => fakeHaptics.reset());
+
+  async function typeCode(text: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Escribir código' }));
+    const input = screen.getByLabelText('Código de seguimiento');
+    fireEvent.changeText(input, text);
+    fireEvent(input, 'submitEditing');
+    await settle();
+  }
+
+  it('proof: checked as a pressed box, and gone once the parcel photo fixes the code', async () => {
+    const { net } = await openFromHome('/ProofDelivery', {
+      [VALIDATE]: { body: { status: 200, message: 'Etiqueta encontrada' } },
+    });
+    await typeCode(` ${TRACKING} `);
+    expect(requestsTo(net.requests, VALIDATE)).toHaveLength(1);
+    expect(notice()).toBe(`codigo ${TRACKING}`);
+    expect(shutter().opacity ?? 1).toBe(1);
+    expect(fakeHaptics.buzzes).toEqual([TAKEN]);
+    await press('Tomar Foto');
+    await press('Enviar');
+    expect(screen.queryByRole('button', { name: 'Escribir código' })).toBeNull();
+  });
+
+  it('proof: a code the back end does not know warns', async () => {
+    await openFromHome('/ProofDelivery', { [VALIDATE]: { status: 404, body: { status: 404 } } });
+    await typeCode(TRACKING);
+    expect(notice()).toBe(`codigo ${TRACKING} no valido`);
+    expect(fakeHaptics.buzzes).toEqual([WARNED]);
+  });
+
+  it('reception: checked as a pressed box, its verdict with its feel', async () => {
+    const { net } = await openFromHome('/ReceivePackage', {
+      [COLLECT]: { body: { status: 200, message: 'Recolectado' } },
+    });
+    await typeCode(TRACKING);
+    expect(screen.getByText('🚀¡Paquete verificado! Todo en orden.✅🎉')).toBeTruthy();
+    expect(JSON.parse(requestsTo(net.requests, COLLECT)[0].body ?? '')).toEqual({
+      user_id: 101,
+      guide_number: TRACKING,
+    });
+    expect(fakeHaptics.buzzes).toEqual([TAKEN]);
+  });
+
+  it('reception: a blank entry sends nothing', async () => {
+    const { net } = await openFromHome('/ReceivePackage', {});
+    await typeCode('  ');
+    expect(requestsTo(net.requests, COLLECT)).toEqual([]);
+    expect(screen.getByLabelText('Código de seguimiento')).toBeTruthy();
+    expect(fakeHaptics.buzzes).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo } from '@/test/backendStub';
 import { captureTestSetup, held, openSignedIn, settle } from '@/test/captureScreens';
 import { fakeAudio } from '@/test/fakeAudio';
 import { fakeCamera } from '@/test/fakeCamera';
+import { fakeHaptics, TAKEN, WARNED } from '@/test/fakeHaptics';
 import { base64Of, fakeImages } from '@/test/fakeImages';
 import { routeOf } from '@/test/router';
+import { TYPE_CODE_REFUSED } from '@/widgets/TypeCodeButton';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
+jest.mock('expo-haptics', () => jest.requireActual('@/test/fakeHaptics').fakeExpoHaptics);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
 
 const { imageFile } =
@@ -48,6 +52,8 @@ async function press(text: string) {
   fireEvent.press(screen.getByText(text));
   await settle();
 }
+
+beforeEach(() => fakeHaptics.reset());
 
 afterEach(async () => {
   // The queue is shared by the whole run; no photo of one test may reach the next.
@@ -426,5 +432,68 @@ describe('font scale', () => {
     await settle();
     expect(screen.getByTestId('help-message')).toBeTruthy();
     expect(scalingTexts()).toEqual([]);
+  });
+});
+
+describe('a typed code (a torn label)', () => {
+  /** Opens the dialog, types `text` and presses Enter on the keyboard. */
+  async function typeCode(text: string) {
+    fireEvent.press(screen.getByRole('button', { name: 'Escribir código' }));
+    const input = screen.getByLabelText('Código de seguimiento');
+    fireEvent.changeText(input, text);
+    fireEvent(input, 'submitEditing');
+    await settle();
+  }
+
+  it('goes through the filter of a read and is picked as if its row were pressed', async () => {
+    const { net } = await openScanBar();
+    await typeCode('1Z 999 AA1 0123456784');
+    expect(JSON.parse(requestsTo(net.requests, RECEIVED)[0].body ?? '')).toMatchObject({
+      tracking: TRACKING,
+    });
+    expect(screen.getByTestId('selected-code').props.children).toBe(
+      `Código de Seguimiento Seleccionado: ${TRACKING}`,
+    );
+    expect(screen.queryByLabelText('Código de seguimiento')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Escribir código' })).toBeNull();
+    expect(fakeHaptics.buzzes).toEqual([TAKEN]);
+  });
+
+  it('a code the filter drops is refused in the dialog, which stays for another try', async () => {
+    const { net } = await openScanBar();
+    await typeCode('UM12345678');
+    expect(screen.getByText(TYPE_CODE_REFUSED)).toBeTruthy();
+    expect(listed()).toEqual([]);
+    expect(requestsTo(net.requests, RECEIVED)).toEqual([]);
+    expect(fakeHaptics.buzzes).toEqual([WARNED]);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await settle();
+    expect(screen.queryByLabelText('Código de seguimiento')).toBeNull();
+  });
+
+  it('a blank entry does nothing and says nothing', async () => {
+    await openScanBar();
+    await typeCode('   ');
+    expect(screen.getByLabelText('Código de seguimiento')).toBeTruthy();
+    expect(screen.queryByText(TYPE_CODE_REFUSED)).toBeNull();
+    expect(fakeHaptics.buzzes).toEqual([]);
+  });
+
+  it('is a button of at least 48 by 48', async () => {
+    await openScanBar();
+    const style = StyleSheet.flatten(
+      screen.getByRole('button', { name: 'Escribir código' }).props.style,
+    );
+    expect(style.minHeight).toBeGreaterThanOrEqual(48);
+    expect(style.minWidth).toBeGreaterThanOrEqual(48);
+  });
+});
+
+describe('the feel of reads', () => {
+  it('a tap per code newly listed and one warning per other label, not one per frame', async () => {
+    await openScanBar();
+    for (let frame = 0; frame < 20; frame++) await read(TRACKING, 'UM12345678');
+    await read('12345678');
+    expect(fakeHaptics.buzzes).toEqual([TAKEN, WARNED, TAKEN]);
   });
 });

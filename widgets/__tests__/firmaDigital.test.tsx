@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { fakeSignature, signatureImage } from '@/test/fakeSignature';
+import { DOT, fakeSignature, signatureImage } from '@/test/fakeSignature';
 
 import { FirmaDigital } from '../FirmaDigital';
 
@@ -58,6 +58,14 @@ describe('drawing', () => {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
     expect(screen.queryByRole('button', { name: 'Enviar' })).toBeNull();
+  });
+
+  it('keeps the touch on the canvas inside a scrolling parent, so a stroke is not cut to a dot', async () => {
+    await showPad();
+    expect(fakeSignature.props.nestedScrollEnabled).toBe(true);
+    draw('trazo');
+    expect(fakeSignature.strokes).toEqual(['trazo']);
+    expect(fakeSignature.strokes).not.toContain(DOT);
   });
 
   it.each<[string, Step[], string[]]>([

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 
-import { FAKE_AUDIO_MS, fakeZebra } from '@/test/fakeZebraModule';
+import { FAKE_AUDIO_MS, fakeZebra, MAX_VOLUME, WORKER_VOLUME } from '@/test/fakeZebraModule';
 import { DATAWEDGE_API_ACTION, DEFAULT_BARCODE_ACTION } from '@/zebra/dataWedge';
 import { useZebraScanner } from '@/zebra/useZebraScanner';
 import {
@@ -246,6 +246,11 @@ describe('audio', () => {
       () => fakeZebra.cannotStart(),
       { completed: false },
     ],
+    [
+      '{ completed: false, focusRefused: true } when a call holds the audio focus',
+      () => fakeZebra.refuseFocus(),
+      { completed: false, focusRefused: true },
+    ],
     ['false at once', () => fakeZebra.answer('playAudioAtMaxVolume', false), { completed: false }],
     ['nothing', () => fakeZebra.answer('playAudioAtMaxVolume', undefined), { completed: false }],
   ])('a play answer of %s', async (_case, arrange, expected) => {
@@ -266,6 +271,40 @@ describe('audio', () => {
       duration: FAKE_AUDIO_MS,
     });
     expect(result.current.isAudioPlayingNatively()).toBe(false);
+  });
+
+  it.each([
+    ['played to its end', () => fakeZebra.endPlay()],
+    ['failed midway', () => fakeZebra.endPlay({ completed: false })],
+    ['stopped', (stop: () => boolean) => void stop()],
+  ])("gives the worker's volume back once the instruction has %s", async (_, end) => {
+    const { result } = await startService();
+    expect(fakeZebra.volume).toBe(WORKER_VOLUME);
+    result.current.forceMaxVolume();
+    await result.current.playAudioNatively('file:///a.mp3');
+    expect(fakeZebra.volume).toBe(MAX_VOLUME);
+    act(() => end(() => result.current.stopAudioNatively()));
+    expect(fakeZebra.volume).toBe(WORKER_VOLUME);
+  });
+
+  it.each([
+    ['refused audio focus', () => fakeZebra.refuseFocus()],
+    ['a file the player refuses', () => fakeZebra.cannotStart()],
+  ])('gives the volume back at once on a play that cannot start (%s)', async (_, arrange) => {
+    arrange();
+    const { result } = await startService();
+    result.current.forceMaxVolume();
+    await result.current.playAudioNatively('file:///a.mp3');
+    expect(fakeZebra.volume).toBe(WORKER_VOLUME);
+  });
+
+  it('keeps the volume the worker chose while the instruction played', async () => {
+    const { result } = await startService();
+    result.current.forceMaxVolume();
+    await result.current.playAudioNatively('file:///a.mp3');
+    fakeZebra.setVolume(9);
+    act(() => fakeZebra.endPlay());
+    expect(fakeZebra.volume).toBe(9);
   });
 
   it('a module without playAudioAtMaxVolume gives completed false', async () => {

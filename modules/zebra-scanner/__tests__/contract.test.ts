@@ -15,6 +15,7 @@ import {
   dataWedgeDifferences,
   PLAY_ANSWER,
   playAnswerDifferences,
+  volumeDifferences,
   readContract,
   readKotlin,
 } from '../native-check/contract';
@@ -61,7 +62,7 @@ describe('the module and the JS contract', () => {
     );
     expect(contract.events).toEqual(['onBarcodeScanned', 'onCustomScan', 'onAudioFinished']);
     expect(contract.payloads.onAudioFinished).toEqual(['uri', 'completed', 'duration']);
-    expect(contract.payloads[PLAY_ANSWER]).toEqual(['completed', 'duration']);
+    expect(contract.payloads[PLAY_ANSWER]).toEqual(['completed', 'duration', 'focusRefused']);
   });
 
   type Edit = [string, 'contract' | 'module', string, string, string];
@@ -182,6 +183,42 @@ describe('the play answer', () => {
   ])('reports %s', (_, from, to, expected) => {
     expect(kotlinSource).toContain(from);
     expect(playAnswerDifferences(kotlinSource.split(from).join(to))).toContain(expected);
+  });
+});
+
+describe("the worker's volume", () => {
+  it('is remembered before the raise and given back when the instruction ends, fails or is stopped', () => {
+    expect(volumeDifferences(kotlinSource)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a raise that forgets the volume before it',
+      '      if (workerVolume == null) workerVolume = audio.getStreamVolume(AudioManager.STREAM_MUSIC)\n',
+      '',
+      "maximizeVolume: the worker's volume is not read before it is raised",
+    ],
+    [
+      'a volume never set back',
+      'audio.setStreamVolume(AudioManager.STREAM_MUSIC, before, 0)',
+      'Log.d(TAG, "volume $before")',
+      "restoreVolume: the worker's volume is not set back",
+    ],
+    [
+      'a stop with nothing playing that keeps the raised volume',
+      '    restoreVolume()\n    if (mediaPlayer == null && promise == null) return\n',
+      '    if (mediaPlayer == null && promise == null) return\n    restoreVolume()\n',
+      "finishPlayback: the worker's volume is not given back on every end, failure and stop",
+    ],
+    [
+      'a refused focus answered as a file that will not play',
+      'promise.resolve(mapOf("completed" to false, "focusRefused" to true))',
+      'promise.resolve(mapOf("completed" to false))',
+      'playAudioAtMaxVolume: a refused audio focus is not answered as such',
+    ],
+  ])('reports %s', (_, from, to, expected) => {
+    expect(kotlinSource).toContain(from);
+    expect(volumeDifferences(kotlinSource.split(from).join(to))).toContain(expected);
   });
 });
 

@@ -245,3 +245,38 @@ export function playAnswerDifferences(kotlinSource: string): string[] {
   }
   return out;
 }
+
+const FOCUS_REFUSED_ANSWER = /\.resolve\(mapOf\("completed" to false, "focusRefused" to true\)\)/;
+
+/**
+ * Where the module's handling of the worker's volume differs from what the intake relies on:
+ * the volume before the raise is read and remembered, and given back whenever a playback is
+ * finished (end, failure, stop); a refused audio focus answers `focusRefused`.
+ */
+export function volumeDifferences(kotlinSource: string): string[] {
+  const out: string[] = [];
+  const raise = blockAfter(kotlinSource, 'private fun maximizeVolume');
+  const read = raise?.search(/getStreamVolume\(AudioManager\.STREAM_MUSIC\)/) ?? -1;
+  const set = raise?.search(/setStreamVolume\(/) ?? -1;
+  if (read < 0 || set < read) {
+    out.push("maximizeVolume: the worker's volume is not read before it is raised");
+  }
+  const restore = blockAfter(kotlinSource, 'private fun restoreVolume');
+  if (restore === null || !/setStreamVolume\(AudioManager\.STREAM_MUSIC, before/.test(restore)) {
+    out.push("restoreVolume: the worker's volume is not set back");
+  }
+  const finish = blockAfter(kotlinSource, 'private fun finishPlayback') ?? '';
+  const restored = finish.search(/restoreVolume\(\)/);
+  const early = finish.search(/\) return\n/);
+  if (restored < 0 || (early >= 0 && restored > early)) {
+    out.push(
+      "finishPlayback: the worker's volume is not given back on every end, failure and stop",
+    );
+  }
+  const play = blockAfter(kotlinSource, 'private fun play(') ?? '';
+  const refused = blockAfter(play, 'if (!requestFocus())') ?? '';
+  if (!FOCUS_REFUSED_ANSWER.test(refused)) {
+    out.push('playAudioAtMaxVolume: a refused audio focus is not answered as such');
+  }
+  return out;
+}

@@ -20,6 +20,10 @@ public class AudioManager {
     throw new RuntimeException("Stub!");
   }
 
+  public int getStreamVolume(int streamType) {
+    throw new RuntimeException("Stub!");
+  }
+
   /** Added in API level 26. */
   public int requestAudioFocus(AudioFocusRequest focusRequest) {
     throw new RuntimeException("Stub!");

@@ -7,6 +7,10 @@ public final class Log {
     throw new RuntimeException("Stub!");
   }
 
+  public static int w(String tag, String msg) {
+    throw new RuntimeException("Stub!");
+  }
+
   public static int w(String tag, String msg, Throwable tr) {
     throw new RuntimeException("Stub!");
   }

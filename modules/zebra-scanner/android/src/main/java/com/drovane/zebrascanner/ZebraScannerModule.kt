@@ -46,6 +46,10 @@ class ZebraScannerModule : Module() {
   private var prepared = false
   private var focusRequest: AudioFocusRequest? = null
   private var holdsFocus = false
+  // The music stream's volume before an instruction raised it, and what it was raised to: the
+  // worker gets theirs back when the instruction ends, fails or is stopped.
+  private var workerVolume: Int? = null
+  private var raisedVolume: Int? = null
 
   // Losing focus midway does not cut a short instruction off: the worker needs all of it.
   private val focusListener = AudioManager.OnAudioFocusChangeListener { }
@@ -141,6 +145,7 @@ class ZebraScannerModule : Module() {
 
     Function("stopAudio") {
       val stopped = player != null
+      // Gives the volume back too, also one raised for an instruction that never started.
       mainHandler.post { finishPlayback(completed = false, notify = false) }
       stopped
     }
@@ -201,17 +206,37 @@ class ZebraScannerModule : Module() {
     return (parts + listOf(0, 0, 0)).take(3)
   }
 
+  // Remembers the worker's volume once, before the first raise: raising again (JS asks, then
+  // the play itself) must not take the maximum for theirs. JS calls it on its own thread, the
+  // play on the main one: hence the lock, shared with restoreVolume.
+  @Synchronized
   private fun maximizeVolume(): Boolean {
     return try {
       val audio = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
-      audio.setStreamVolume(
-        AudioManager.STREAM_MUSIC,
-        audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC),
-        0
-      )
+      val max = audio.getStreamMaxVolume(AudioManager.STREAM_MUSIC)
+      if (workerVolume == null) workerVolume = audio.getStreamVolume(AudioManager.STREAM_MUSIC)
+      audio.setStreamVolume(AudioManager.STREAM_MUSIC, max, 0)
+      raisedVolume = max
       true
     } catch (e: Exception) {
       false
+    }
+  }
+
+  // Gives the worker's volume back, unless they moved it themselves meanwhile: then theirs stays.
+  @Synchronized
+  private fun restoreVolume() {
+    val before = workerVolume ?: return
+    val raised = raisedVolume
+    workerVolume = null
+    raisedVolume = null
+    val audio = audioManager() ?: return
+    try {
+      if (raised == null || audio.getStreamVolume(AudioManager.STREAM_MUSIC) == raised) {
+        audio.setStreamVolume(AudioManager.STREAM_MUSIC, before, 0)
+      }
+    } catch (e: Exception) {
+      Log.w(TAG, "Could not give the volume back", e)
     }
   }
 
@@ -230,7 +255,11 @@ class ZebraScannerModule : Module() {
       maximizeVolume()
       // Transient focus makes other audio duck instead of playing over the instruction.
       if (!requestFocus()) {
-        failPlayback(uri, null)
+        // A call holds the audio: nothing played, and the file is fine; JS keeps it for a replay.
+        Log.w(TAG, "Audio focus refused for $uri")
+        pendingPlay = null
+        finishPlayback(completed = false, notify = false)
+        promise.resolve(mapOf("completed" to false, "focusRefused" to true))
         return
       }
       val mediaPlayer = MediaPlayer()
@@ -319,11 +348,12 @@ class ZebraScannerModule : Module() {
     }
   }
 
-  // Releases the player. A playback not yet started answers { completed: false }; one that had
-  // started tells JS of its end by the event, when asked.
+  // Releases the player and gives the worker's volume back. A playback not yet started answers
+  // { completed: false }; one that had started tells JS of its end by the event, when asked.
   private fun finishPlayback(completed: Boolean, notify: Boolean) {
     val mediaPlayer = player
     val promise = pendingPlay
+    restoreVolume()
     if (mediaPlayer == null && promise == null) return
     // The length is only known, and only asked for, once the player is prepared.
     val duration = if (mediaPlayer == null || !prepared) null else try {
