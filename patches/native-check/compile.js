@@ -18,7 +18,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const {
-  classify,
+  compileChecked,
   deviceKotlinVersion,
   findCompiler,
   findJava,
@@ -128,43 +128,18 @@ function main() {
     `${patched.length} patched file(s) of expo-camera (and ${also.length} it builds on) ` +
     `against ${stubFiles.length} stub(s), kotlinc ${version}, language ${language}`;
 
-  if (cached && !force && fs.existsSync(STAMP)) {
-    if (JSON.parse(fs.readFileSync(STAMP, 'utf8')).hash === digest) {
-      console.log(`patch check: ${label}: unchanged since the last clean compile, skipped.`);
-      return;
-    }
-  }
-  if (cached) {
-    fs.rmSync(BUILD, { recursive: true, force: true });
-    fs.mkdirSync(BUILD, { recursive: true });
-  }
-  const started = Date.now();
-  const env = { ...process.env, JAVACMD: java };
-  const run = spawnSync('bash', [kotlinc, ...args], { cwd: ROOT, env, encoding: 'utf8' });
-  if (run.error) fail(`could not run kotlinc-jvm: ${run.error.message}`);
-  if (!cached) fs.rmSync(out, { recursive: true, force: true });
-  const output = `${run.stdout}${run.stderr}`;
-  // Findings in the library's files count; those in the stubs are listed and allowed.
-  const { own, stubs, global } = classify(output, sources);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-
-  for (const { item } of stubs) console.log(`  (stub, allowed) ${item}`);
-  const problems = [...own, ...global];
-  if (run.status !== 0 || problems.length > 0) {
-    for (const { item } of problems) console.error(`  ${item}`);
-    if (problems.length === 0) console.error(output.trim());
-    fail(
-      `${label}: ${own.filter((p) => p.level === 'error').length} error(s), ` +
-        `${own.filter((p) => p.level === 'warning').length} warning(s) in the library, ` +
-        `${global.length} other, exit ${run.status} (${seconds} s).`,
-    );
-  }
-  if (cached)
-    fs.writeFileSync(
-      STAMP,
-      JSON.stringify({ hash: digest, at: new Date().toISOString() }, null, 2) + '\n',
-    );
-  console.log(`patch check: ${label}: compiled without error or warning (${seconds} s).`);
+  compileChecked({
+    tag: 'patch check',
+    what: 'the library',
+    label,
+    hash: digest,
+    cached,
+    force,
+    build: BUILD,
+    stamp: STAMP,
+    kotlinc,
+    java,
+  })({ args, out, sources, fail });
 }
 
 if (require.main === module) main();

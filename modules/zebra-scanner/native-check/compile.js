@@ -114,6 +114,53 @@ function argValue(name) {
   return at < 0 ? undefined : process.argv[at + 1];
 }
 
+/**
+ * Runs kotlinc with `args` unless the inputs' `hash` matches the last clean compile (`stamp`).
+ * Findings in `sources` fail the run through `fail`; findings in the stubs are listed and
+ * allowed. `tag` starts every line ("native check"), `what` names the checked code.
+ */
+function compileChecked({ tag, what, label, hash, cached, force, build, stamp, kotlinc, java }) {
+  return function run({ args, out, sources, fail: failWith }) {
+    if (cached && !force && fs.existsSync(stamp)) {
+      const last = JSON.parse(fs.readFileSync(stamp, 'utf8'));
+      if (last.hash === hash) {
+        console.log(`${tag}: ${label}: unchanged since the last clean compile, skipped.`);
+        return;
+      }
+    }
+    if (cached) {
+      fs.rmSync(build, { recursive: true, force: true });
+      fs.mkdirSync(build, { recursive: true });
+    }
+    const started = Date.now();
+    const env = { ...process.env, JAVACMD: java };
+    const result = spawnSync('bash', [kotlinc, ...args], { cwd: ROOT, env, encoding: 'utf8' });
+    if (result.error) failWith(`could not run kotlinc-jvm: ${result.error.message}`);
+    if (!cached) fs.rmSync(out, { recursive: true, force: true });
+    const output = `${result.stdout}${result.stderr}`;
+    const { own, stubs, global } = classify(output, sources);
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+
+    for (const { item } of stubs) console.log(`  (stub, allowed) ${item}`);
+    const problems = [...own, ...global];
+    if (result.status !== 0 || problems.length > 0) {
+      for (const { item } of problems) console.error(`  ${item}`);
+      if (problems.length === 0) console.error(output.trim());
+      failWith(
+        `${label}: ${own.filter((p) => p.level === 'error').length} error(s), ` +
+          `${own.filter((p) => p.level === 'warning').length} warning(s) in ${what}, ` +
+          `${global.length} other, exit ${result.status} (${seconds} s).`,
+      );
+    }
+    if (cached)
+      fs.writeFileSync(
+        stamp,
+        JSON.stringify({ hash, at: new Date().toISOString() }, null, 2) + '\n',
+      );
+    console.log(`${tag}: ${label}: compiled without error or warning (${seconds} s).`);
+  };
+}
+
 function main() {
   const sourcesArg = argValue('--sources');
   const moduleSources = sourcesArg ? path.resolve(sourcesArg) : DEFAULT_SOURCES;
@@ -144,44 +191,28 @@ function main() {
   const hash = inputsHash([...moduleFiles, ...stubFiles], { version, args, javaVersion });
   const label = `${moduleFiles.length} module file(s) against ${stubFiles.length} stub(s), kotlinc ${version}, language ${language}`;
 
-  if (cached && !force && fs.existsSync(STAMP)) {
-    const last = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-    if (last.hash === hash) {
-      console.log(`native check: ${label}: unchanged since the last clean compile, skipped.`);
-      return;
-    }
-  }
-
-  if (cached) {
-    fs.rmSync(BUILD, { recursive: true, force: true });
-    fs.mkdirSync(BUILD, { recursive: true });
-  }
-  const started = Date.now();
-  const env = { ...process.env, JAVACMD: java };
-  const run = spawnSync('bash', [kotlinc, ...args], { cwd: ROOT, env, encoding: 'utf8' });
-  if (run.error) fail(`could not run kotlinc-jvm: ${run.error.message}`);
-  if (!cached) fs.rmSync(out, { recursive: true, force: true });
-  const output = `${run.stdout}${run.stderr}`;
-  const { own, stubs, global } = classify(output, moduleSources);
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-
-  for (const { item } of stubs) console.log(`  (stub, allowed) ${item}`);
-  const problems = [...own, ...global];
-  if (run.status !== 0 || problems.length > 0) {
-    for (const { item } of problems) console.error(`  ${item}`);
-    if (problems.length === 0) console.error(output.trim());
-    fail(
-      `${label}: ${own.filter((p) => p.level === 'error').length} error(s), ` +
-        `${own.filter((p) => p.level === 'warning').length} warning(s) in the module, ` +
-        `${global.length} other, exit ${run.status} (${seconds} s).`,
-    );
-  }
-  if (cached)
-    fs.writeFileSync(STAMP, JSON.stringify({ hash, at: new Date().toISOString() }, null, 2) + '\n');
-  console.log(`native check: ${label}: compiled without error or warning (${seconds} s).`);
+  compileChecked({
+    tag: 'native check',
+    what: 'the module',
+    label,
+    hash,
+    cached,
+    force,
+    build: BUILD,
+    stamp: STAMP,
+    kotlinc,
+    java,
+  })({ args, out, sources: moduleSources, fail });
 }
 
 // The library patches' check (patches/native-check) runs the same compiler the same way.
-module.exports = { classify, deviceKotlinVersion, findCompiler, findJava, listFiles };
+module.exports = {
+  classify,
+  compileChecked,
+  deviceKotlinVersion,
+  findCompiler,
+  findJava,
+  listFiles,
+};
 
 if (require.main === module) main();
