@@ -113,6 +113,16 @@ async function sign(page) {
   await page.mouse.up();
 }
 
+/**
+ * "Enviar" under the warehouse entry's label photo, once the photo is prepared: a press while the
+ * send button still spins is not taken, and on a loaded machine preparing can take a while.
+ */
+async function sendLabelPhoto(page) {
+  await page.getByLabel('Enviar').waitFor();
+  await page.getByTestId('send-spinner').waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByLabel('Enviar').click();
+}
+
 module.exports = {
   cameraPlays,
   codePlaces,
@@ -120,6 +130,7 @@ module.exports = {
   openCard,
   openSignedInRoute,
   recordsWhen,
+  sendLabelPhoto,
   sign,
   startCameraEnv,
 };

@@ -5,7 +5,14 @@
 const assert = require('node:assert/strict');
 const { after, before, beforeEach, test } = require('node:test');
 
-const { cameraPlays, openCard, recordsWhen, sign, startCameraEnv } = require('./captureFlows');
+const {
+  cameraPlays,
+  openCard,
+  recordsWhen,
+  sendLabelPhoto,
+  sign,
+  startCameraEnv,
+} = require('./captureFlows');
 
 const KNOWN = '1Z999AA10123456784';
 const PROOFS = '/v1/labels/deliveryproof';
@@ -93,8 +100,7 @@ test('a photo refused with 422 is kept, sent again once with a new key, and deli
   await page.getByText(KNOWN).click({ timeout: 15000 });
   await page.getByText(`Código de Seguimiento Seleccionado: ${KNOWN}`).waitFor();
   await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByLabel('Enviar').waitFor();
-  await page.getByLabel('Enviar').click();
+  await sendLabelPhoto(page);
   await page.getByText(`Código de Seguimiento Seleccionado: ${KNOWN}`).waitFor({ state: 'hidden' });
   await page.getByRole('button', { name: 'Volver atrás', exact: true }).click();
 

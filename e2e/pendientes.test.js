@@ -3,7 +3,7 @@ const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
-const { openCard, recordsWhen, startCameraEnv } = require('./captureFlows');
+const { openCard, recordsWhen, sendLabelPhoto, startCameraEnv } = require('./captureFlows');
 
 const TRACKING = '1Z999AA10123456784';
 const UPLOAD = '/v3/labels/warehouse-entry';
@@ -24,8 +24,7 @@ test('a photo refused with 400 shows as refused in "/Pendientes", is sent again 
   await page.getByText(TRACKING).click({ timeout: 15000 });
   await page.getByText(`Código de Seguimiento Seleccionado: ${TRACKING}`).waitFor();
   await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByLabel('Enviar').waitFor();
-  await page.getByLabel('Enviar').click();
+  await sendLabelPhoto(page);
   await page
     .getByText(`Código de Seguimiento Seleccionado: ${TRACKING}`)
     .waitFor({ state: 'hidden' });
