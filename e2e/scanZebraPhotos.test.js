@@ -193,3 +193,38 @@ test('over a black scene, a pre-validation answered 503 says so and the camera i
   await page.getByText('1 foto capturada (Máximo 1)').waitFor({ timeout: 15000 });
   assert.deepEqual(env.outside, []);
 });
+
+test('on a 360 dp wide phone the hint wraps whole and the simulated scan stays on screen', async () => {
+  env = await startCameraEnv([], {}, { zebra: true });
+  const { page } = env;
+  const HINT = 'Apunta y presiona el gatillo amarillo del Zebra';
+  await openCard(env, 'INGRESO FOTOS ZEBRA', /\/ScanZebraPhotos$/);
+  for (const height of [640, 780]) {
+    await page.setViewportSize({ width: 360, height });
+    const hint = page.getByText(HINT, { exact: true });
+    await hint.waitFor();
+    const shown = await hint.evaluate((el) => ({
+      clipped: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+      ellipsis: getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth,
+      text: el.innerText.replace(/\s+/g, ' '),
+    }));
+    assert.deepEqual(shown, { clipped: false, ellipsis: false, text: HINT }, `360 × ${height}`);
+    for (const control of [
+      hint,
+      page.getByRole('button', { name: 'Simular escaneo' }),
+      page.getByPlaceholder('Código a simular'),
+    ]) {
+      const box = await control.boundingBox();
+      assert.ok(
+        box.x >= 0 && box.y >= 0 && box.x + box.width <= 360 && box.y + box.height <= height,
+        `${await control.evaluate((el) => el.textContent || el.placeholder)} at 360 × ${height}: ${JSON.stringify(box)}`,
+      );
+    }
+    await env.screenshot(`zebra-360x${height}`);
+  }
+  // The button still scans from there.
+  await page.getByPlaceholder('Código a simular').fill(SHORT);
+  await page.getByRole('button', { name: 'Simular escaneo' }).click();
+  await page.getByText(SHORT, { exact: true }).waitFor();
+  await noAxeFindings(page, 'scanned at 360 wide');
+});

@@ -24,6 +24,44 @@ test('a new user lands on the login screen', async () => {
   assert.deepEqual(await axeViolations(env.page), []);
 });
 
+test('a worker signs in with the keyboard alone, seeing where the focus is', async () => {
+  const { page } = env;
+  await openFresh(env);
+  // Held a moment, so the busy button can be looked at.
+  await env.control('POST', 'fault', {
+    path: '/v1/users/login',
+    mode: 'slow',
+    delayMs: 3000,
+    times: 1,
+  });
+  try {
+    const email = page.getByPlaceholder('Ingrese correo electrónico');
+    const password = page.getByPlaceholder('Contrasenña');
+    const resting = await password.evaluate((el) => getComputedStyle(el).borderColor);
+    await email.focus();
+    await page.keyboard.type('ana@drovane.test');
+    await page.keyboard.press('Enter');
+    assert.equal(await password.evaluate((el) => el === document.activeElement), true);
+    // The focused field is drawn apart from the one it left.
+    const [focusedBorder, leftBorder] = await Promise.all([
+      password.evaluate((el) => getComputedStyle(el).borderColor),
+      email.evaluate((el) => getComputedStyle(el).borderColor),
+    ]);
+    assert.equal(leftBorder, resting);
+    assert.notEqual(focusedBorder, resting);
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Iniciando sesión').waitFor();
+    await env.screenshot('login-busy');
+    assert.deepEqual(await axeViolations(page), [], 'while signing in');
+    await page.getByText('¡Hola, Ana María Rojas Díaz!').waitFor();
+  } finally {
+    await env.control('DELETE', 'fault');
+  }
+  assert.match(page.url(), /\/Swipe$/);
+  assert.deepEqual(env.dialogs, []);
+});
+
 test('a wrong password is refused', async () => {
   await openFresh(env);
   await signIn(env, 'ana@drovane.test', 'not-the-password');

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Dimensions,
@@ -28,6 +28,7 @@ const isTablet = width >= 768 && height >= 1024;
 export default function Login() {
   const router = useRouter();
   const scroll = useRef<ScrollView>(null);
+  const passwordField = useRef<TextInput>(null);
   const [form, setForm] = useState({ email: '', password: '' });
   const [endedEmail, setEndedEmail] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -98,6 +99,11 @@ export default function Login() {
               setForm((f) => ({ ...f, email: text }));
             }}
             onEndEditing={(e) => setEndedEmail(e.nativeEvent.text)}
+            returnKeyType="next"
+            // The keyboard stays up and the caret goes on to the password.
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            onSubmitEditing={() => passwordField.current?.focus()}
           />
 
           <View style={styles.passwordRow}>
@@ -109,8 +115,13 @@ export default function Login() {
             </ExternalLink>
           </View>
           <LoginInput
+            ref={passwordField}
             placeholder="Contrasenña"
             secureTextEntry
+            returnKeyType="go"
+            // On web the field keeps focus, so a refused attempt can be corrected in place.
+            blurOnSubmit={Platform.OS !== 'web'}
+            onSubmitEditing={() => void handleLogin()}
             value={form.password}
             onChangeText={(text) => setForm((f) => ({ ...f, password: text }))}
           />
@@ -118,11 +129,12 @@ export default function Login() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Iniciar Sesión"
+            accessibilityState={{ busy }}
             onPress={handleLogin}
             style={[styles.button, busy && styles.busy]}
           >
             {busy ? (
-              <ActivityIndicator size="small" color="#fff" />
+              <ActivityIndicator size="small" color="#fff" accessibilityLabel="Iniciando sesión" />
             ) : (
               <Text allowFontScaling={false} style={styles.buttonText}>
                 Iniciar Sesión
@@ -152,15 +164,25 @@ export default function Login() {
   );
 }
 
-/** A sign-in field: typed as it is, never corrected or capitalised. */
-function LoginInput(props: TextInputProps) {
+/** A sign-in field: typed as it is, never corrected or capitalised; its border shows focus. */
+function LoginInput({ ref, onFocus, onBlur, ...props }: TextInputProps & { ref?: Ref<TextInput> }) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      ref={ref}
       allowFontScaling={false}
-      style={styles.input}
+      style={[styles.input, focused && styles.inputFocused]}
       placeholderTextColor="#8a8f98"
       autoCapitalize="none"
       autoCorrect={false}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       {...props}
     />
   );
@@ -196,6 +218,13 @@ const styles = StyleSheet.create({
     color: '#151718',
     marginBottom: 16,
     backgroundColor: '#f8f9fa',
+  },
+  // Two pixels wider, padding one less on each side: the text does not move.
+  inputFocused: {
+    borderWidth: 2,
+    borderColor: Brand.blue,
+    paddingHorizontal: 13,
+    paddingVertical: 11,
   },
   passwordRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   forgot: { color: Brand.blue, textDecorationLine: 'underline', fontSize: 13, marginBottom: 6 },

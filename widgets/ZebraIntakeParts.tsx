@@ -82,9 +82,8 @@ export function ZebraBanner({
       <View style={styles.bannerRow}>
         <MaterialCommunityIcons name="barcode-scan" size={26} color="#ffffff" />
         {shownCode === null ? (
-          <Text numberOfLines={1} style={styles.hint}>
-            Apunta y presiona el gatillo amarillo del Zebra
-          </Text>
+          // Wraps on a narrow phone rather than losing its end.
+          <Text style={styles.hint}>Apunta y presiona el gatillo amarillo del Zebra</Text>
         ) : (
           <>
             <View style={styles.codeColumn}>

@@ -33,8 +33,10 @@ export function ZebraSimulatorPanel() {
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row', gap: 8, padding: 8 },
+  // The field gives up width before the button does: a text input keeps its own size otherwise.
   input: {
     flex: 1,
+    minWidth: 0,
     minHeight: 48,
     borderWidth: 1,
     borderColor: '#888',
@@ -43,6 +45,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
   },
   button: {
+    flexShrink: 0,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -1,6 +1,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet, TextInput } from 'react-native';
 
 import { DEFAULT_SETTINGS } from '@/services/settings';
 import { reloadAuthStore, useAuthStore } from '@/stores/authStore';
@@ -265,6 +265,60 @@ describe('login screen', () => {
     expect(consoleCalls.length).toBeGreaterThan(0);
     expect(text).not.toContain(PASSWORD);
     expect(text).not.toContain(TOKEN_RESPONSE.access_token);
+  });
+
+  describe('by keyboard', () => {
+    const emailField = () => screen.getByPlaceholderText('Ingrese correo electrónico');
+    const passwordField = () => screen.getByPlaceholderText('Contrasenña');
+
+    it('Enter in the e-mail field moves on to the password, keeping the keyboard up', async () => {
+      await openLogin();
+      expect(emailField().props).toMatchObject({ returnKeyType: 'next', submitBehavior: 'submit' });
+      const focus = jest.mocked(TextInput.prototype.focus);
+      fireEvent(emailField(), 'submitEditing', { nativeEvent: { text: 'ana@drovane.test' } });
+      const focused = focus.mock.contexts as unknown as { props: { placeholder?: string } }[];
+      expect(focused.map((field) => field.props.placeholder)).toEqual(['Contrasenña']);
+    });
+
+    it('Enter in the password field signs in, as the button does', async () => {
+      const { app, net } = await openLogin();
+      fireEvent.changeText(emailField(), 'ana@drovane.test');
+      fireEvent.changeText(passwordField(), PASSWORD);
+      fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: PASSWORD } });
+      await settle();
+      expect(requestsTo(net.requests, 'POST /v1/users/login')).toHaveLength(1);
+      expect(routeOf(app)).toBe('/Swipe');
+    });
+
+    it('Enter twice starts two attempts, as two presses do', async () => {
+      const { net } = await openLogin();
+      fireEvent.changeText(emailField(), 'ana@drovane.test');
+      fireEvent.changeText(passwordField(), PASSWORD);
+      fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: PASSWORD } });
+      fireEvent(passwordField(), 'submitEditing', { nativeEvent: { text: PASSWORD } });
+      await settle();
+      expect(requestsTo(net.requests, 'POST /v1/users/login')).toHaveLength(2);
+    });
+
+    it('marks the focused field with a wider border', async () => {
+      await openLogin();
+      const width = () => StyleSheet.flatten(emailField().props.style).borderWidth;
+      const before = width();
+      fireEvent(emailField(), 'focus');
+      expect(width()).toBeGreaterThan(before);
+      fireEvent(emailField(), 'blur');
+      expect(width()).toBe(before);
+    });
+
+    it('names the spinner of a sign-in under way', async () => {
+      await openLogin({ 'POST /v1/users/login': () => new Promise<never>(() => undefined) });
+      await submit('ana@drovane.test', PASSWORD);
+      expect(screen.getByLabelText('Iniciando sesión')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Iniciar Sesión' })).toHaveProp(
+        'accessibilityState',
+        expect.objectContaining({ busy: true }),
+      );
+    });
   });
 
   it('opens the password reset page in the in-app browser and stays put', async () => {
