@@ -70,8 +70,11 @@ function exportWeb({
   return done;
 }
 
-// What goes into the web bundle: everything but tooling, tests and generated folders.
+// What goes into the web bundle: everything but tooling, tests and generated folders. `build`
+// holds compiler output, such as the native checks' classes and their timestamped stamps, which
+// `npm test` rewrites: counting them would rebuild the export after every test run.
 const SKIPPED_DIRS = new Set([
+  'build',
   'node_modules',
   'android',
   'ios',
