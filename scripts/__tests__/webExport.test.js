@@ -5,7 +5,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { sourceFingerprint } = require('../webExport');
+const { sourceFingerprint, standInDefaults } = require('../webExport');
 
 let root;
 beforeEach(() => {
@@ -49,5 +49,20 @@ describe('web export fingerprint', () => {
     const before = print();
     expect(print({ HOME: '/elsewhere' })).toBe(before);
     expect(print({ EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8790' })).not.toBe(before);
+  });
+});
+
+describe('stand-in on another port', () => {
+  it('points every unset address at it and keeps what the settings already say', () => {
+    const added = standInDefaults('http://127.0.0.1:8797', {
+      EXPO_PUBLIC_GEOIP_URL: 'https://geo.example.com',
+    });
+    expect(added).toEqual({
+      EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8797',
+      EXPO_PUBLIC_PORTAL_BASE_URL: 'http://127.0.0.1:8797/portal',
+      EXPO_PUBLIC_ADMIN_BASE_URL: 'http://127.0.0.1:8797/admin',
+      EXPO_PUBLIC_TRANSLATE_URL: 'http://127.0.0.1:8797/translate/single',
+      EXPO_PUBLIC_AUDIT_LOG_URL: 'http://127.0.0.1:8797/api/zebra/logs',
+    });
   });
 });
