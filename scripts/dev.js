@@ -1,16 +1,23 @@
 'use strict';
-// `npm run dev`: the stand-in back end on 127.0.0.1:8787 and the app's web dev server with hot
-// reload, which points at it by default. Ctrl-C stops both.
+// `npm run dev`: the stand-in back end on 127.0.0.1:8787 (STANDIN_PORT) and the app's web dev
+// server with hot reload (PORT), which points at it by default. Ctrl-C stops both.
 
 const { spawn } = require('node:child_process');
 const path = require('node:path');
 
 require('./bootstrap').ensureInstalled();
-const { settingsProblem } = require('./checkSettings');
+const { buildSettingsEnv, settingsProblem } = require('./checkSettings');
 const { setupZxingWasm } = require('./setupZxingWasm');
+const { standInDefaults } = require('./webExport');
+
+// Another stand-in port is handed to the app as the settings the environment leaves unset.
+const apiPort = process.env.STANDIN_PORT || '8787';
+const settingsEnv = buildSettingsEnv({ mode: 'development' });
+const appSettings =
+  apiPort === '8787' ? {} : standInDefaults(`http://127.0.0.1:${apiPort}`, settingsEnv);
 
 // The page would only show this message: say it before starting anything.
-const problem = settingsProblem({ mode: 'development' });
+const problem = settingsProblem({ mode: 'development', env: { ...settingsEnv, ...appSettings } });
 if (problem !== null) {
   console.error(
     `${problem}. Corrija esas variables (vea .env.example) y vuelva a ejecutar npm run dev.`,
@@ -21,8 +28,8 @@ if (problem !== null) {
 const root = path.join(__dirname, '..');
 const children = [];
 
-function run(args, label) {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+function run(args, label, env = process.env) {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${label} stopped (${signal ?? code}); stopping the rest.`);
@@ -60,11 +67,16 @@ setupZxingWasm().then(
     run(
       [
         path.join(root, 'devserver', 'index.js'),
+        '--port',
+        apiPort,
         ...appOrigins.flatMap((origin) => ['--app-origin', origin]),
       ],
       'The stand-in back end',
     );
-    run([require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], 'The app');
+    run([require.resolve('expo/bin/cli'), 'start', '--web', '--port', webPort], 'The app', {
+      ...process.env,
+      ...appSettings,
+    });
     console.log(`\nOpen http://localhost:${webPort} in Chromium once the bundler is ready.\n`);
   },
   (error) => {

@@ -1,7 +1,7 @@
 'use strict';
 // `npm start`: the demo. The app's web export (rebuilt only when what it is made from changed)
-// on http://localhost:8081 and the stand-in back end on 127.0.0.1:8787, which the export points
-// at by default. One line tells the address once the page opens; the tools' own output goes to
+// on http://localhost:8081 (PORT) and the stand-in back end on 127.0.0.1:8787 (STANDIN_PORT),
+// which the export points at unless a setting says otherwise. One line tells the address once the page opens; the tools' own output goes to
 // .expo/web-start/start.log. Ctrl-C stops everything it started.
 
 const { spawn } = require('node:child_process');
@@ -11,9 +11,14 @@ const net = require('node:net');
 const path = require('node:path');
 
 require('./bootstrap').ensureInstalled();
-const { settingsProblem } = require('./checkSettings');
+const { buildSettingsEnv, settingsProblem } = require('./checkSettings');
 const { setupZxingWasm } = require('./setupZxingWasm');
-const { exportWeb, settingsFingerprint, sourceFingerprint } = require('./webExport');
+const {
+  exportWeb,
+  settingsFingerprint,
+  sourceFingerprint,
+  standInDefaults,
+} = require('./webExport');
 const { startWebServer } = require('./webServer');
 
 const ROOT = path.join(__dirname, '..');
@@ -24,7 +29,15 @@ const LOG = path.join(STATE, 'start.log');
 const shownLog = path.relative(ROOT, LOG);
 
 const WEB_PORT = Number(process.env.PORT ?? 8081);
-const API_PORT = 8787; // the stand-in's address is the app's built-in default
+// The app's built-in default is the stand-in on 8787; another port (a second checkout on the
+// same machine) is handed to the export as the settings the environment leaves unset.
+const DEFAULT_API_PORT = 8787;
+const API_PORT = Number(process.env.STANDIN_PORT || DEFAULT_API_PORT);
+const BUILD_ENV =
+  API_PORT === DEFAULT_API_PORT
+    ? {}
+    : standInDefaults(`http://127.0.0.1:${API_PORT}`, buildSettingsEnv());
+const SETTINGS_ENV = { ...process.env, ...BUILD_ENV };
 const DEMO = '(usuario ana@drovane.test, contraseña Bodega2026)';
 // Part of the fingerprint: a change in how the export is made rebuilds it.
 const RECIPE = 'expo export --platform web v1';
@@ -111,7 +124,7 @@ function startBackend(log) {
 
 /** The export in DIST, rebuilt unless its fingerprint matches the sources. */
 async function ensureBuild() {
-  const fingerprint = sourceFingerprint({ extra: RECIPE });
+  const fingerprint = sourceFingerprint({ env: SETTINGS_ENV, extra: RECIPE });
   const current =
     fs.existsSync(path.join(DIST, 'index.html')) &&
     fs.existsSync(FINGERPRINT) &&
@@ -120,7 +133,7 @@ async function ensureBuild() {
   console.log('Preparando la versión web (la primera vez tarda unos segundos)…');
   // One bundler cache per set of settings (they are inlined in its cached transforms); the
   // three used last are kept.
-  const cacheDir = path.join(STATE, `metro-${settingsFingerprint()}`);
+  const cacheDir = path.join(STATE, `metro-${settingsFingerprint({ env: SETTINGS_ENV })}`);
   fs.mkdirSync(cacheDir, { recursive: true });
   const now = new Date();
   fs.utimesSync(cacheDir, now, now);
@@ -132,7 +145,7 @@ async function ensureBuild() {
   for (const old of caches.slice(3)) fs.rmSync(old, { recursive: true, force: true });
   const partial = `${DIST}.partial`;
   fs.rmSync(partial, { recursive: true, force: true });
-  build = exportWeb({ outDir: partial, cacheDir, logFile: LOG });
+  build = exportWeb({ outDir: partial, env: BUILD_ENV, cacheDir, logFile: LOG });
   try {
     await build;
   } finally {
@@ -146,7 +159,11 @@ async function ensureBuild() {
 
 async function main() {
   // The built page would only show this message: say it here, before anything starts.
-  const problem = settingsProblem();
+  if (!Number.isInteger(API_PORT) || API_PORT < 1 || API_PORT > 65535) {
+    fail('STANDIN_PORT debe ser un número de puerto (1 a 65535).');
+    return;
+  }
+  const problem = settingsProblem({ env: { ...buildSettingsEnv(), ...BUILD_ENV } });
   if (problem !== null) {
     fail(`${problem}. Corrija esas variables (vea .env.example) y vuelva a ejecutar npm start.`);
     return;
@@ -155,7 +172,7 @@ async function main() {
   fs.writeFileSync(LOG, '');
   for (const [port, what] of [
     [WEB_PORT, 'la página (elija otro con PORT=…)'],
-    [API_PORT, 'el back end de prueba'],
+    [API_PORT, 'el back end de prueba (elija otro con STANDIN_PORT=…)'],
   ]) {
     if (!(await portFree(port))) {
       fail(`El puerto ${port} que necesita ${what} está ocupado: ¿otro "npm start" en marcha?`);

@@ -23,6 +23,18 @@ function standInSettings(apiBase) {
 }
 
 /**
+ * The settings to add so a build points at a stand-in on apiBase: those standInSettings names
+ * that settingsEnv (the environment and the .env files) leaves unset, which keep their value.
+ */
+function standInDefaults(apiBase, settingsEnv) {
+  return Object.fromEntries(
+    Object.entries(standInSettings(apiBase)).filter(
+      ([key]) => key !== 'EXPO_PUBLIC_SENTRY_DSN' && settingsEnv[key] === undefined,
+    ),
+  );
+}
+
+/**
  * Exports the project at projectRoot for the web into outDir. cacheDir holds the bundler's
  * cache (it lives in the temp folder, so TMPDIR moves it); with clear, it starts empty, which
  * settings changes need, as they are inlined in the cached transforms. Output goes to logFile
@@ -70,8 +82,11 @@ function exportWeb({
   return done;
 }
 
-// What goes into the web bundle: everything but tooling, tests and generated folders.
+// What goes into the web bundle: everything but tooling, tests and generated folders. `build`
+// holds compiler output, such as the native checks' classes and their timestamped stamps, which
+// `npm test` rewrites: counting them would rebuild the export after every test run.
 const SKIPPED_DIRS = new Set([
+  'build',
   'node_modules',
   'android',
   'ios',
@@ -143,5 +158,6 @@ module.exports = {
   settingsFingerprint,
   sourceFiles,
   sourceFingerprint,
+  standInDefaults,
   standInSettings,
 };

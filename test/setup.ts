@@ -69,3 +69,26 @@ beforeEach(() => {
   resetFakeZebraModule();
   resetFakeFileSystem();
 });
+
+// A passing test prints only what it asked for: a console.error it did not expect (with a spy)
+// fails it, so a request a test forgot to answer shows up as a failure, not as noise. Installed
+// once: a test's own spy replaces it and, restored, gives it back.
+const printError = console.error;
+let unexpectedErrors: unknown[][] = [];
+console.error = (...args: unknown[]) => {
+  unexpectedErrors.push(args);
+  printError(...args);
+};
+beforeEach(() => {
+  unexpectedErrors = [];
+});
+afterEach(() => {
+  const seen = unexpectedErrors;
+  unexpectedErrors = [];
+  if (seen.length > 0) {
+    const first = seen[0].map((part) => String(part)).join(' ');
+    throw new Error(
+      `console.error was called ${seen.length} time(s) without a spy; first: ${first}`,
+    );
+  }
+});

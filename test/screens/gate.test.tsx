@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { reloadAuthStore } from '@/stores/authStore';
+import { stubBackend } from '@/test/backendStub';
 import { fakeKv, fakeSecure } from '@/test/fakes';
 import { renderApp, routeOf } from '@/test/router';
 
@@ -12,7 +13,7 @@ function storeSession(expires: unknown, fields: Record<string, unknown> = {}) {
     'authStore',
     JSON.stringify({
       expiredToken: { token_type: 'bearer', '.expires': expires },
-      user_id: 12,
+      user_id: 101,
       user_name: 'Ana Pérez',
       ...fields,
     }),
@@ -28,6 +29,11 @@ async function startApp(path = '/') {
 let logs: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  // Home asks for the profile once the gate lets a worker in: answer it as the back end does.
+  // The login screen's service token and country look-up stay pending, so their answers
+  // cannot write back the record the gate has just cleared.
+  const pending = () => new Promise<never>(() => undefined);
+  stubBackend({ 'POST /token': pending, 'GET /geoip': pending });
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
