@@ -95,12 +95,12 @@ function showBadge(): HTMLElement {
   badge.setAttribute('role', 'status');
   badge.setAttribute('aria-label', DEMO_LABEL);
   badge.dataset.testid = 'demo-camera-badge';
-  // Small, centred just under the top bar, and never in the way of a press.
+  // Small, at the left under the back button where no screen has a control, and never in the
+  // way of a press.
   Object.assign(badge.style, {
     position: 'fixed',
-    top: '64px',
-    left: '50%',
-    transform: 'translateX(-50%)',
+    top: '104px',
+    left: '12px',
     zIndex: '1000',
     pointerEvents: 'none',
     padding: '4px 10px',
@@ -131,6 +131,11 @@ export async function startDemoScene(now: () => number = Date.now): Promise<Medi
     g.drawImage(labels[Math.floor((now() - started) / LABEL_MS) % labels.length], 0, 0);
   paint();
   const stream = canvas.captureStream(FPS);
+  // expo-camera takes a stream without a facing mode for a front camera and mirrors it.
+  for (const track of stream.getVideoTracks()) {
+    const settings = track.getSettings.bind(track);
+    track.getSettings = () => ({ ...settings(), facingMode: 'environment' });
+  }
   badges += 1;
   badge ??= showBadge();
   // A canvas stream only gives frames when the canvas is drawn, so it is drawn on a timer.
