@@ -1,4 +1,6 @@
 import { loadPolyfill, type Polyfill } from './cameraSetupLoader';
+import { installDemoCamera } from './demoCamera.web';
+import type { CameraSetupOptions } from './cameraSetup';
 
 // The polyfill and its ZXing glue are loaded on first need, not with the app: the sign-in
 // screen reads no codes.
@@ -40,8 +42,25 @@ function prepare(): Promise<Polyfill | null> {
   return preparing;
 }
 
-/** Browsers without a native BarcodeDetector read codes with ZXing in WebAssembly. */
-export function setupCamera(): void {
+let demoInstalled = false;
+
+function setupDemoCamera(forced: boolean): void {
+  const media = globalThis.navigator?.mediaDevices;
+  if (demoInstalled || !media?.getUserMedia) return;
+  demoInstalled = true;
+  installDemoCamera(media, navigator.permissions, {
+    forced,
+    // The label drawing (and bwip-js) is loaded only when a demo picture is asked for.
+    startScene: async () => (await import('./demoScene.web')).startDemoScene(),
+  });
+}
+
+/**
+ * Browsers without a native BarcodeDetector read codes with ZXing in WebAssembly. A browser with
+ * no camera, or a build asking for it, gets the demo camera.
+ */
+export function setupCamera({ demoCamera = false }: CameraSetupOptions = {}): void {
+  setupDemoCamera(demoCamera);
   void prepare();
 }
 

@@ -20,6 +20,8 @@ export type Settings = {
   clientId: string;
   /** Service client secret of the token request (32 letters and digits). */
   clientSecret: string;
+  /** Web builds only: "1" plays the demo camera even where a real one exists; "" leaves it off. */
+  demoCamera: string;
 };
 
 export type SettingsEnv = Partial<Record<keyof typeof ENV_NAMES, string | undefined>>;
@@ -38,6 +40,7 @@ export const ENV_NAMES = {
   sentryDsn: 'EXPO_PUBLIC_SENTRY_DSN',
   clientId: 'EXPO_PUBLIC_CLIENT_ID',
   clientSecret: 'EXPO_PUBLIC_CLIENT_SECRET',
+  demoCamera: 'EXPO_PUBLIC_DEMO_CAMERA',
 } as const satisfies Record<keyof Settings, string>;
 
 // The stand-in's own credentials; production values come from the build environment.
@@ -51,6 +54,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sentryDsn: '',
   clientId: '4D8B1C2E-7A3F-4E21-9B6D-0C5A8F3E2B17',
   clientSecret: 'DevStandInSecret0123456789abcdef',
+  demoCamera: '',
 };
 
 const URL_KEYS = [
@@ -101,6 +105,10 @@ export function readSettings(env: SettingsEnv): Settings {
   if (!SECRET.test(out.clientSecret)) {
     problems.push(`${ENV_NAMES.clientSecret} debe tener 32 letras o dígitos`);
   }
+  if (out.demoCamera === '0') out.demoCamera = '';
+  if (out.demoCamera !== '' && out.demoCamera !== '1') {
+    problems.push(`${ENV_NAMES.demoCamera} debe ser 1, 0 o vacío`);
+  }
   if (problems.length > 0) {
     // Values are left out on purpose: two of them are secrets.
     throw new Error(`Configuración inválida: ${problems.join('; ')}`);
@@ -133,6 +141,7 @@ const checked = checkSettings({
   sentryDsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
   clientId: process.env.EXPO_PUBLIC_CLIENT_ID,
   clientSecret: process.env.EXPO_PUBLIC_CLIENT_SECRET,
+  demoCamera: process.env.EXPO_PUBLIC_DEMO_CAMERA,
 });
 
 export const settings: Settings = checked.settings;

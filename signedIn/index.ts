@@ -3,9 +3,10 @@
 // worker is signed in; the route files in screens/ draw them from here.
 
 import { setupCamera } from '@/platform/cameraSetup';
+import { settings } from '@/services/settings';
 
 // The code reader is only for these screens: it is set up as they arrive.
-setupCamera();
+setupCamera({ demoCamera: settings.demoCamera === '1' });
 
 export { default as Home } from './Home';
 export { default as IngresoPaqueteriaWeb } from './IngresoPaqueteriaWeb';

@@ -24,9 +24,18 @@ describe('settings', () => {
     ['clientSecret', 'short', 'EXPO_PUBLIC_CLIENT_SECRET'],
     ['clientSecret', 'x'.repeat(31) + '!', 'EXPO_PUBLIC_CLIENT_SECRET'],
     ['sentryDsn', 'not a url', 'EXPO_PUBLIC_SENTRY_DSN'],
+    ['demoCamera', 'yes', 'EXPO_PUBLIC_DEMO_CAMERA'],
   ] as const)('refuses %s = %p, naming %s but not the value', (key, value, name) => {
     expect(() => readSettings({ [key]: value })).toThrow(name);
     expect(() => readSettings({ [key]: value })).not.toThrow(value);
+  });
+
+  it.each([
+    ['1', '1'],
+    ['0', ''],
+    ['', ''],
+  ])('reads the demo camera setting %p as %p', (value, read) => {
+    expect(readSettings({ demoCamera: value }).demoCamera).toBe(read);
   });
 
   it.each(['http://localhost:9000', 'http://10.0.2.2:8787', 'http://127.0.0.2'])(
