@@ -22,6 +22,7 @@ const {
   deviceKotlinVersion,
   findCompiler,
   findJava,
+  kotlincArgs,
   listFiles,
 } = require('../../modules/zebra-scanner/native-check/compile.js');
 
@@ -101,21 +102,7 @@ function main() {
   const language = deviceKotlinVersion();
   const out = cached ? path.join(BUILD, 'classes') : fs.mkdtempSync(path.join(os.tmpdir(), 'kt-'));
   const stubFiles = STUBS.flatMap((dir) => listFiles(dir));
-  const args = [
-    '-language-version',
-    language,
-    '-api-version',
-    language,
-    '-Xsuppress-version-warnings',
-    '-jvm-target',
-    '17',
-    '-no-reflect',
-    '-d',
-    out,
-    ...patched,
-    ...also,
-    ...STUBS,
-  ];
+  const args = kotlincArgs(language, out, [...patched, ...also, ...STUBS]);
   const hash = crypto.createHash('sha256');
   hash.update(
     JSON.stringify({ version, javaVersion, args: args.map((a) => path.relative(ROOT, a)) }),

@@ -1,29 +1,15 @@
 // The compile check must stop on the mistakes it exists for: a misspelt Android call and a
 // warning in the module's own code. Real kotlinc runs over edited copies of the module.
-import { execFile } from 'child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { editedCheck } from '@/test/editedNativeCheck';
 
 const root = path.resolve(__dirname, '../../..');
 const sources = path.join(root, 'modules/zebra-scanner/android/src/main/java');
 const relative = 'com/drovane/zebrascanner/ZebraScannerModule.kt';
 const check = path.join(root, 'modules/zebra-scanner/native-check/compile.js');
 
-function checkEdited(from: string, to: string): Promise<{ status: number; output: string }> {
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'zebra-module-'));
-  cpSync(sources, copy, { recursive: true });
-  const file = path.join(copy, relative);
-  const original = readFileSync(file, 'utf8');
-  expect(original).toContain(from);
-  writeFileSync(file, original.replace(from, to));
-  return new Promise((resolve) => {
-    execFile(process.execPath, [check, '--sources', copy], (error, stdout, stderr) => {
-      rmSync(copy, { recursive: true, force: true });
-      resolve({ status: error ? Number(error.code) : 0, output: stdout + stderr });
-    });
-  });
-}
+const checkEdited = editedCheck(sources, relative, check);
 
 // The compiler stops before its warning checks when it finds an error, so one mistake a run.
 it.concurrent.each([

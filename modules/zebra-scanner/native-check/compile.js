@@ -114,6 +114,24 @@ function argValue(name) {
   return at < 0 ? undefined : process.argv[at + 1];
 }
 
+/** kotlinc's options for the device build's Kotlin, writing classes to `out`, then `inputs`. */
+function kotlincArgs(language, out, inputs) {
+  return [
+    '-language-version',
+    language,
+    '-api-version',
+    language,
+    // The device build's Kotlin is older than this compiler; that is expected, not a finding.
+    '-Xsuppress-version-warnings',
+    '-jvm-target',
+    '17',
+    '-no-reflect',
+    '-d',
+    out,
+    ...inputs,
+  ];
+}
+
 /**
  * Runs kotlinc with `args` unless the inputs' `hash` matches the last clean compile (`stamp`).
  * Findings in `sources` fail the run through `fail`; findings in the stubs are listed and
@@ -173,21 +191,7 @@ function main() {
   const moduleFiles = listFiles(moduleSources);
   const out = cached ? path.join(BUILD, 'classes') : fs.mkdtempSync(path.join(os.tmpdir(), 'kt-'));
   const stubFiles = STUBS.flatMap((dir) => listFiles(dir));
-  const args = [
-    '-language-version',
-    language,
-    '-api-version',
-    language,
-    // The device build's Kotlin is older than this compiler; that is expected, not a finding.
-    '-Xsuppress-version-warnings',
-    '-jvm-target',
-    '17',
-    '-no-reflect',
-    '-d',
-    out,
-    moduleSources,
-    ...STUBS,
-  ];
+  const args = kotlincArgs(language, out, [moduleSources, ...STUBS]);
   const hash = inputsHash([...moduleFiles, ...stubFiles], { version, args, javaVersion });
   const label = `${moduleFiles.length} module file(s) against ${stubFiles.length} stub(s), kotlinc ${version}, language ${language}`;
 
@@ -212,6 +216,7 @@ module.exports = {
   deviceKotlinVersion,
   findCompiler,
   findJava,
+  kotlincArgs,
   listFiles,
 };
 

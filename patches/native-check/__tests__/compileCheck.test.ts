@@ -1,30 +1,16 @@
 // The patch check must stop on the mistakes a change to the camera patch could bring: a
 // misspelt ML Kit call, a value ML Kit may not have used as if it were there, and a wrong
 // argument. Real kotlinc runs over edited copies of the patched library sources.
-import { execFile } from 'child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
-import os from 'os';
 import path from 'path';
+
+import { editedCheck } from '@/test/editedNativeCheck';
 
 const root = path.resolve(__dirname, '../../..');
 const sources = path.join(root, 'node_modules/expo-camera/android/src/main/java');
 const relative = 'expo/modules/camera/analyzers/BarcodeAnalyzer.kt';
 const check = path.join(root, 'patches/native-check/compile.js');
 
-function checkEdited(from: string, to: string): Promise<{ status: number; output: string }> {
-  const copy = mkdtempSync(path.join(os.tmpdir(), 'camera-patch-'));
-  cpSync(sources, copy, { recursive: true });
-  const file = path.join(copy, relative);
-  const original = readFileSync(file, 'utf8');
-  expect(original).toContain(from);
-  writeFileSync(file, original.replace(from, to));
-  return new Promise((resolve) => {
-    execFile(process.execPath, [check, '--sources', copy], (error, stdout, stderr) => {
-      rmSync(copy, { recursive: true, force: true });
-      resolve({ status: error ? Number(error.code) : 0, output: stdout + stderr });
-    });
-  });
-}
+const checkEdited = editedCheck(sources, relative, check);
 
 it.concurrent.each([
   [
