@@ -114,6 +114,21 @@ async function sign(page) {
 }
 
 /**
+ * On the proof screen with its code confirmed: the parcel photo, the signature drawn and handed
+ * over, and the place photo taken. Its "Enviar" is the caller's, which may set a fault first.
+ */
+async function proofPhotosAndSignature(page) {
+  await page.getByText('Tomar Foto', { exact: true }).click();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await sign(page);
+  await page.getByRole('button', { name: 'Capturar' }).click();
+  await page.getByLabel('Firma capturada').waitFor();
+  await page.getByRole('button', { name: 'Enviar' }).click();
+  await cameraPlays(page);
+  await page.getByText('Tomar Foto', { exact: true }).click();
+}
+
+/**
  * "Enviar" under the warehouse entry's label photo, once the photo is prepared: a press while the
  * send button still spins is not taken, and on a loaded machine preparing can take a while.
  */
@@ -129,6 +144,7 @@ module.exports = {
   codeRows,
   openCard,
   openSignedInRoute,
+  proofPhotosAndSignature,
   recordsWhen,
   sendLabelPhoto,
   sign,

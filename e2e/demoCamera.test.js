@@ -5,7 +5,12 @@ const assert = require('node:assert/strict');
 const { after, before, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
-const { cameraPlays, openCard, recordsWhen, sendLabelPhoto, sign } = require('./captureFlows');
+const {
+  openCard,
+  proofPhotosAndSignature,
+  recordsWhen,
+  sendLabelPhoto,
+} = require('./captureFlows');
 const { startEnv } = require('./harness');
 
 const KNOWN = '1Z999AA10123456784';
@@ -78,14 +83,7 @@ test('proof of delivery on the demo camera: both photos and the signature arrive
   await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
   await env.screenshot('demo-camera-proof');
   assert.deepEqual(await buttonsUnderBadge(page), []);
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await sign(page);
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await cameraPlays(page);
-  await page.getByText('Tomar Foto', { exact: true }).click();
+  await proofPhotosAndSignature(page);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByText('PROCESO FINALIZADO CON EXITO').waitFor();
 

@@ -6,11 +6,10 @@ const assert = require('node:assert/strict');
 const { after, before, beforeEach, test } = require('node:test');
 
 const {
-  cameraPlays,
   openCard,
+  proofPhotosAndSignature,
   recordsWhen,
   sendLabelPhoto,
-  sign,
   startCameraEnv,
 } = require('./captureFlows');
 
@@ -47,16 +46,7 @@ async function recordProof() {
   const { page } = env;
   await box(KNOWN).click({ timeout: 15000 });
   await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await sign(page);
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await cameraPlays(page);
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).waitFor();
+  await proofPhotosAndSignature(page);
   await page.getByRole('button', { name: 'Enviar' }).click();
 }
 

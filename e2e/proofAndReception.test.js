@@ -4,7 +4,14 @@ const zlib = require('node:zlib');
 const { after, before, test } = require('node:test');
 
 const { axeViolations } = require('./axe');
-const { cameraPlays, openCard, recordsWhen, sign, startCameraEnv } = require('./captureFlows');
+const {
+  cameraPlays,
+  openCard,
+  proofPhotosAndSignature,
+  recordsWhen,
+  sign,
+  startCameraEnv,
+} = require('./captureFlows');
 const { signInToHome } = require('./harness');
 
 const KNOWN = '1Z999AA10123456784';
@@ -204,14 +211,7 @@ async function recordProof(page) {
   await page.waitForURL(/\/ProofDelivery$/);
   await box(KNOWN).click({ timeout: 15000 });
   await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await sign(page);
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await cameraPlays(page);
-  await page.getByText('Tomar Foto', { exact: true }).click();
+  await proofPhotosAndSignature(page);
   await page.getByRole('button', { name: 'Enviar' }).click();
 }
 
@@ -281,14 +281,7 @@ test('proof of delivery: an empty photo is taken again; offline with storage fai
     { timeout: 15000 },
   );
 
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await sign(page);
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await cameraPlays(page);
-  await page.getByText('Tomar Foto', { exact: true }).click();
+  await proofPhotosAndSignature(page);
   await env.control('POST', 'fault', { path: '/v1/labels/deliveryproof', mode: 'drop' });
   // Storage full: every write of the page's store fails.
   await page.evaluate(() => {
@@ -331,14 +324,7 @@ test('proof of delivery: a refused proof shows the error panel', async () => {
   await page.waitForURL(/\/ProofDelivery$/);
   await box(KNOWN).click({ timeout: 15000 });
   await page.getByText(`codigo ${KNOWN}`, { exact: true }).waitFor();
-  await page.getByText('Tomar Foto', { exact: true }).click();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await sign(page);
-  await page.getByRole('button', { name: 'Capturar' }).click();
-  await page.getByLabel('Firma capturada').waitFor();
-  await page.getByRole('button', { name: 'Enviar' }).click();
-  await cameraPlays(page);
-  await page.getByText('Tomar Foto', { exact: true }).click();
+  await proofPhotosAndSignature(page);
   await page.getByRole('button', { name: 'Enviar' }).click();
   await page.getByText('ERROR AL PROCESAR').waitFor();
   await look('proof-error');
