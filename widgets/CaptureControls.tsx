@@ -102,19 +102,21 @@ export function SelectedCodeBand({ code, variant = 'green', style }: SelectedCod
   );
 }
 
+/** A round 48 dp button over the camera picture, at its right edge; callers set its height. */
+export const overPreviewButton = {
+  position: 'absolute',
+  right: 16,
+  zIndex: 6,
+  width: 48,
+  height: 48,
+  borderRadius: 24,
+  backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const satisfies ViewStyle;
+
 const styles = StyleSheet.create({
-  switch: {
-    position: 'absolute',
-    top: 96,
-    right: 16,
-    zIndex: 6,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  switch: { ...overPreviewButton, top: 96 },
   send: {
     position: 'absolute',
     right: 20,

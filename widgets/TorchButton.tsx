@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import type { TorchControl } from '@/platform/camera';
 
+import { overPreviewButton } from './CaptureControls';
 import { IconButton } from './IconButton';
 import { MaterialCommunityIcons } from './icons';
 
@@ -26,18 +27,6 @@ export function TorchButton({ torch }: { torch: TorchControl }) {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    top: '50%',
-    marginTop: -24,
-    right: 16,
-    zIndex: 6,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { ...overPreviewButton, top: '50%', marginTop: -24 },
   lit: { backgroundColor: '#FFD54F' },
 });
