@@ -13,7 +13,7 @@ import {
   cameraSwitch,
   PHOTO_NOT_SAVED,
   pictureTaker,
-  readsEmpty as isEmptyImage,
+  readsEmpty,
   screenLife,
   withoutWhitespace,
 } from './scannedCodes';
@@ -272,7 +272,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       try {
         const { dataUrl, base64 } = await deps.preparePhoto(uri);
         if (ended()) return;
-        if (isEmptyImage(dataUrl) || isEmptyImage(base64)) {
+        if (readsEmpty(dataUrl) || readsEmpty(base64)) {
           // Nothing to show or send: the courier takes it again on the same step.
           console.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
           deps.toast({ type: 'error', title: PHOTO_NOT_SAVED });
@@ -298,7 +298,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
     },
 
     signatureReceived(signature) {
-      if (isEmptyImage(signature)) {
+      if (readsEmpty(signature)) {
         // The pad stays for a new signature.
         deps.toast({ type: 'error', title: SIGNATURE_NOT_SAVED });
         return;
@@ -318,7 +318,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         label_base64: state.label_base64,
         photo_base64: state.photo_base64,
       };
-      const missing = PROOF_IMAGES.find(([field]) => isEmptyImage(proof[field]));
+      const missing = PROOF_IMAGES.find(([field]) => readsEmpty(proof[field]));
       if (missing) {
         const message = `Falta ${missing[1]}: la entrega no se guardó. Hazla de nuevo.`;
         console.error('Error al enviar la información:', message);
