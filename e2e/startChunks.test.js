@@ -20,7 +20,11 @@ after(async () => {
   await env?.close();
 });
 
-const scripts = (paths) => paths.filter((pathname) => pathname.endsWith('.js'));
+// This browser has no camera, so a camera screen plays the demo camera, whose label drawer
+// (bwip-js) is loaded the first time a demo picture is drawn: demo-only code, not a screen's.
+const DEMO_CAMERA_CHUNK = /\/bwip-js-[^/]*\.js$/;
+const scripts = (paths) =>
+  paths.filter((pathname) => pathname.endsWith('.js') && !DEMO_CAMERA_CHUNK.test(pathname));
 
 test('the sign-in screen shows without the code reader', async () => {
   requests.length = 0;
