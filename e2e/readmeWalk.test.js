@@ -36,6 +36,7 @@ function fromReadme(pattern, what) {
 
 const [EMAIL, PASSWORD] = fromReadme(/sign in as `([^`]+)` \/ `([^`]+)`/, 'the demo account');
 const [UNTAGGED] = fromReadme(/`([^`]+)` has no tags/, 'the account without tags');
+const [LACKS] = fromReadme(/menu lacks "([^"]+)"/, 'what the untagged menu lacks');
 const [DISABLED] = fromReadme(/`([^`]+)` is disabled/, 'the disabled account');
 const [CAMERA_SCREENS] = fromReadme(/\*\*Camera screens\*\* \(([^)]+)\)/, 'the camera screens');
 const [FAULT] = fromReadme(/`(curl -X POST [^`]+\/__control\/fault [^`]+)`/, 'a fault command');
@@ -119,14 +120,13 @@ test('the demo account signs in and reaches the menu; the other two are told apa
   await waitForDialog(env, 'Usuario Deshabilitado Contacta con el administrador');
   await shot('01-login-disabled');
 
-  // Without tags the menu goes without the tagged entry.
   await signInToHome(env, UNTAGGED, PASSWORD);
   await page.getByText('Ingreso Bodega', { exact: true }).waitFor();
-  assert.equal(await page.getByText('Ingreso Paqueteria', { exact: true }).count(), 0);
+  assert.equal(await page.getByText(LACKS, { exact: true }).count(), 0);
   await shot('02-home-untagged');
 
   await signInToHome(env, EMAIL, PASSWORD);
-  await page.getByText('Ingreso Paqueteria', { exact: true }).waitFor();
+  await page.getByText(LACKS, { exact: true }).waitFor();
   await shot('03-home');
 });
 
