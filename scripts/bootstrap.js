@@ -3,7 +3,7 @@
 // standard library only: node_modules may not exist yet.
 //
 //   node scripts/bootstrap.js                  node_modules as package-lock.json says
-//   node scripts/bootstrap.js --browser-tools  and Chromium, ffmpeg and Java for the tests
+//   node scripts/bootstrap.js --browser-tools  and Chromium, ffmpeg, Java and curl for the tests
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -103,6 +103,8 @@ const TOOLS = [
   { name: 'ffmpeg', find: findFfmpeg, aptPackage: 'ffmpeg' },
   // The rugged scanner's Kotlin compile check runs on Java 17.
   { name: 'java', find: findJava, aptPackage: 'openjdk-17-jre-headless' },
+  // The README walk runs its control-API commands as a newcomer would, with curl.
+  { name: 'curl', find: () => findOnPath(['curl']), aptPackage: 'curl' },
 ];
 
 function missingTestTools() {
@@ -115,7 +117,7 @@ function missingTestTools() {
 const aptInstall = (tools) => `apt-get install -y ${tools.map((t) => t.aptPackage).join(' ')}`;
 const names = (tools) => tools.map((t) => t.name).join(' and ');
 
-/** Chromium, ffmpeg and Java for the tests: found, installed with apt-get, or exit. */
+/** Chromium, ffmpeg, Java and curl for the tests: found, installed with apt-get, or exit. */
 function ensureBrowserTools() {
   let missing = missingTestTools();
   if (missing.length === 0) return;
