@@ -6,7 +6,6 @@ import { parseRefused } from '@/stores/queue/refused';
 import { fakeKv, fakeSecure } from '@/test/fakes';
 
 type AuthModule = typeof import('@/stores/authStore');
-type Field = keyof typeof DEFAULTS;
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -19,11 +18,11 @@ async function loadSession(stored: unknown, token: string | null = 'T') {
   });
   await mod.authStoreLoaded;
   await flush();
-  const state = mod.useAuthStore.getState();
-  return Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, state[field as Field]]));
+  const state: Record<string, unknown> = mod.useAuthStore.getState();
+  return Object.fromEntries(Object.keys(DEFAULTS).map((field) => [field, state[field]]));
 }
 
-const DEFAULTS = {
+const DEFAULTS: Record<string, unknown> = {
   expiredToken: null,
   business_line_id: null,
   user_id: null,
@@ -41,7 +40,7 @@ describe('stored session record', () => {
   });
   afterEach(() => errors.mockRestore());
 
-  it.each<[string, unknown, Partial<typeof DEFAULTS>]>([
+  it.each<[string, unknown, Record<string, unknown>]>([
     ['an empty object', {}, {}],
     [
       'a record of an older build without the module flag',
