@@ -3,7 +3,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { isRecord } from '@/lib/guards';
+import { is200, isRecord } from '@/lib/guards';
 import type { CameraFacing } from '@/platform/camera';
 import { plainMessage } from '@/services/failureText';
 
@@ -39,8 +39,6 @@ export type ReceptionDeps = {
   /** A tap for a parcel in order, a warning for one refused. */
   readHaptic?: ReadHaptic;
 };
-
-const is200 = (value: unknown) => value === 200 || value === '200';
 
 /**
  * The reason shown for a refusal: the translated cause (a text), else the answer's own

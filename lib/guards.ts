@@ -6,6 +6,22 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Any object, lists included: not null. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A string with something in it. */
+export const isText = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
+
+/** A 2xx HTTP status. */
+export const isHttpOk = (status: number | undefined): boolean =>
+  status !== undefined && status >= 200 && status <= 299;
+
+/** The back end's own success mark in a body: 200, as a number or as text. */
+export const is200 = (value: unknown) => value === 200 || value === '200';
+
 /**
  * The `status` a value carries, as a finite number; undefined when it has none (missing, null,
  * "" or not a number). Callers add their own fallback or range.
@@ -16,6 +32,12 @@ export function statusOf(value: unknown): number | undefined {
   if (status === undefined || status === null || status === '') return undefined;
   const number = Number(status);
   return Number.isFinite(number) ? number : undefined;
+}
+
+/** The status of an answer that came: 0 is what a request without an answer reports. */
+export function answeredStatusOf(value: unknown): number | undefined {
+  const status = statusOf(value);
+  return status === 0 ? undefined : status;
 }
 
 /**

@@ -11,16 +11,13 @@
 //   refused   the back end answered and said no: any other 4xx, or a 2xx/3xx whose body failed
 //             the operation's success rule. Only a person can decide what to do with it.
 
-import { isRecord, statusOf } from '@/lib/guards';
+import { isHttpOk, isRecord, statusOf } from '@/lib/guards';
 import { isUnanswered, markUnanswered } from '@/services/callFailure';
 
 export type AnswerKind = 'accepted' | 'waiting' | 'session' | 'refused';
 export type FailureKind = Exclude<AnswerKind, 'accepted'>;
 
 const WAITING_STATUSES = new Set([408, 429]);
-
-export const isHttpOk = (status: number | undefined): boolean =>
-  status !== undefined && status >= 200 && status <= 299;
 
 /** The status an answer is judged by: the body's own when it is not 2xx, else the HTTP one. */
 export function judgedStatus(http: number, body: unknown): number {

@@ -5,7 +5,6 @@ import {
   bearerAlways,
   bearerWhenGiven,
   readsAsJson,
-  isOk,
   logAs,
   readJsonObject,
   request,
@@ -15,6 +14,7 @@ import {
   type JsonObject,
   type Token,
 } from '@/services/apiRequest';
+import { isHttpOk } from '@/lib/guards';
 import { failureKind, type FailureKind, withAnswerFacts } from '@/services/answerKind';
 import type { TokenResponse } from '@/services/sessionTypes';
 import { settings } from '@/services/settings';
@@ -43,7 +43,7 @@ export async function requestServiceToken(): Promise<ServiceTokenAnswer> {
     console.log('Error obteniendo el token de servicio:', error);
     return { kind: failureKind(error), failure: error };
   }
-  if (!isOk(response.status)) {
+  if (!isHttpOk(response.status)) {
     console.log(`Error obteniendo el token de servicio: HTTP ${response.status}`);
     const failure = withAnswerFacts(new Error(`HTTP ${response.status}`), response, {
       notJson: !(await readsAsJson(response)),

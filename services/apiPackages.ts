@@ -1,11 +1,11 @@
 // Parcels at the warehouse: the label photo, pre-validation, the label check and collection,
 // with the translation of a refusal's cause.
 
+import { is200 } from '@/lib/guards';
 import {
   base,
   bearerAlways,
   bearerWhenGiven,
-  is200,
   logAs,
   request,
   segment,

@@ -2,7 +2,7 @@
 // line of a failure. The calls themselves (apiAccount, apiPackages, apiUploads) only say their
 // route, their body and what they make of the answer.
 
-import { isRecord } from '@/lib/guards';
+import { isHttpOk, isRecord } from '@/lib/guards';
 import { withAnswerFacts } from '@/services/answerKind';
 import { fetchWithLimit } from '@/services/callFailure';
 import { settings } from '@/services/settings';
@@ -15,10 +15,8 @@ export type Id = string | number | null | undefined;
 
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
-export const isOk = (status: number) => status >= 200 && status <= 299;
 export const hasToken = (token: Token): token is string =>
   typeof token === 'string' && token !== '';
-export const is200 = (value: unknown) => value === 200 || value === '200';
 
 /** Always-bearer calls send the header even without a token: "Bearer" with nothing after it. */
 export function bearerAlways(token: Token): Record<string, string> {
@@ -103,7 +101,7 @@ export async function send(call: BackEndCall): Promise<Response> {
 export async function request(call: BackEndCall): Promise<{ http: number; body: JsonObject }> {
   const response = await send(call);
   try {
-    if (call.okOnly && !isOk(response.status)) {
+    if (call.okOnly && !isHttpOk(response.status)) {
       throw withAnswerFacts(new Error(`Error: ${response.statusText}`), response, {
         notJson: !(await readsAsJson(response)),
       });

@@ -1,14 +1,12 @@
 // What the upload queue sends: warehouse-entry photos and proofs of delivery.
 
-import { isRecord } from '@/lib/guards';
+import { is200, isHttpOk, isRecord } from '@/lib/guards';
 import {
   base,
   bearerAlways,
   bearerWhenGiven,
   hasToken,
   idempotencyHeader,
-  is200,
-  isOk,
   logAs,
   request,
   send,
@@ -155,6 +153,6 @@ export async function captureMultiplePhotos(
   if (foreignPage && http < 500) {
     throw withAnswerFacts(withStatus(result, http, 400), response, { notJson: true });
   }
-  if (!foreignPage && uploadSucceeded(result, isOk(http))) return withStatus(result, http, 200);
+  if (!foreignPage && uploadSucceeded(result, isHttpOk(http))) return withStatus(result, http, 200);
   throw withAnswerFacts(withStatus(result, http, 400), response);
 }

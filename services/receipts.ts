@@ -1,3 +1,4 @@
+import { type Infer, map, object, refine, string, unknownValue, withDefault } from '@/lib/schema';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 export const RECEIPT_SEQUENCE_KEY = '@belturo_receipt_sequence';
@@ -16,22 +17,30 @@ function formatReceiptId(date: string, sequence: number): string {
   return `REC-${date}-${String(sequence).padStart(6, '0')}`;
 }
 
-function sequenceOf(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+/**
+ * The record under "@belturo_receipt_sequence". A date that is no text matches no day; a
+ * sequence is read as a number (a text of digits counts), 0 when it is none.
+ */
+const storedSequenceSchema = object({
+  date: withDefault(string(), () => ''),
+  sequence: withDefault(
+    refine(map(unknownValue(), Number), Number.isFinite, 'no es un número'),
+    () => 0,
+  ),
+});
 
-type StoredSequence = { date?: unknown; sequence?: unknown } | null;
+type StoredSequence = Infer<typeof storedSequenceSchema>;
 
-async function readStored(): Promise<StoredSequence> {
+async function readStored(): Promise<StoredSequence | null> {
   const text = await keyValueStore.getItem(RECEIPT_SEQUENCE_KEY);
   if (text === null) return null;
-  const parsed: unknown = JSON.parse(text);
-  return typeof parsed === 'object' ? (parsed as StoredSequence) : null;
+  const read = storedSequenceSchema.read(JSON.parse(text));
+  return read.ok ? read.value : null;
 }
 
 function writeStored(date: string, sequence: number): Promise<void> {
-  return keyValueStore.setItem(RECEIPT_SEQUENCE_KEY, JSON.stringify({ date, sequence }));
+  const record: StoredSequence = { date, sequence };
+  return keyValueStore.setItem(RECEIPT_SEQUENCE_KEY, JSON.stringify(record));
 }
 
 /** Brings the in-memory pair in line with the persisted record; never fails. */
@@ -40,7 +49,7 @@ export async function loadReceiptSequence(): Promise<void> {
   let loaded = 0;
   try {
     const stored = await readStored();
-    if (stored && stored.date === today) loaded = sequenceOf(stored.sequence);
+    if (stored && stored.date === today) loaded = stored.sequence;
   } catch {
     loaded = 0;
   }
@@ -74,7 +83,7 @@ export async function generateReceiptIdAsync(): Promise<string> {
   const today = getTodayDateStr();
   try {
     const stored = await readStored();
-    const last = stored && stored.date === today ? sequenceOf(stored.sequence) : 0;
+    const last = stored && stored.date === today ? stored.sequence : 0;
     // A background write of the synchronous generator may have failed: numbers issued from
     // memory must not come again.
     const issued = pair.date === today ? pair.sequence : 0;

@@ -1,10 +1,30 @@
 import { create } from 'zustand';
 
 import { isRecord } from '@/lib/guards';
+import {
+  boolean,
+  type Infer,
+  listOf,
+  nullable,
+  number,
+  object,
+  oneOf,
+  optional,
+  record,
+  type Schema,
+  string,
+  text,
+  withDefault,
+} from '@/lib/schema';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStorage } from '@/platform/secureStorage';
 import { provideSession } from '@/services/session';
-import { defaultRecord, type SessionActions, type SessionRecord } from '@/services/sessionTypes';
+import {
+  defaultRecord,
+  type SessionActions,
+  type SessionRecord,
+  type TokenResponse,
+} from '@/services/sessionTypes';
 
 export type {
   Session,
@@ -66,36 +86,34 @@ export function persistedText(record: SessionRecord): string {
   return JSON.stringify(out);
 }
 
-const isId = (value: unknown) =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-const isTextOrNull = (value: unknown) => value === null || typeof value === 'string';
-
 /**
- * One stored field as the store may hold it, or its default when the stored value has the
- * wrong type (an older build, a hand edit, a damaged write).
+ * A stored field: absent stays absent; one of the wrong type (an older build, a hand edit, a
+ * damaged write) takes its default.
  */
-function checkedField(field: Field, value: unknown): unknown {
-  const fallback = defaultRecord()[field];
-  switch (field) {
-    case 'expiredToken':
-      return value === null || isRecord(value) ? value : fallback;
-    case 'business_line_id':
-    case 'user_id':
-      return value === null || isId(value) ? value : fallback;
-    case 'user_name':
-    case 'email':
-      return isTextOrNull(value) ? value : fallback;
-    case 'departure':
-      return value === null || (typeof value === 'string' && value !== '') ? value : fallback;
-    case 'tags':
-      return Array.isArray(value) ? value.filter((tag) => typeof tag === 'string') : fallback;
-    case 'has_warehouse_entry':
-      return typeof value === 'boolean' ? value : fallback;
-    default:
-      return fallback;
-  }
-}
+const field = <F extends Field, T>(name: F, schema: Schema<T>) =>
+  optional(withDefault(schema, () => defaultRecord()[name]));
+const id = nullable(oneOf(number(), text()));
+
+/** The record under "authStore": the secrets are kept apart and never read from it. */
+const storedSessionSchema = object(
+  {
+    expiredToken: field('expiredToken', nullable(record<TokenResponse>())),
+    business_line_id: field('business_line_id', id),
+    user_id: field('user_id', id),
+    user_name: field('user_name', nullable(string())),
+    email: field('email', nullable(string())),
+    departure: field('departure', nullable(text())),
+    tags: field('tags', listOf(string())),
+    has_warehouse_entry: field('has_warehouse_entry', boolean()),
+  },
+  'authStore no es un objeto',
+);
+
+type StoredSession = Infer<typeof storedSessionSchema>;
+// What is read back is what the store holds, every field but the secrets.
+const storedFitsRecord: Partial<SessionRecord> = {} as StoredSession;
+const recordFitsStored: Omit<SessionRecord, 'token' | 'password'> = {} as Required<StoredSession>;
+void [storedFitsRecord, recordFitsStored];
 
 type Secrets = { token: string | null; password: string | null; read: boolean };
 
@@ -104,13 +122,9 @@ async function readRecord(): Promise<Partial<SessionRecord>> {
   try {
     const text = await keyValueStore.getItem(AUTH_STORE_KEY);
     if (text !== null) {
-      const parsed: unknown = JSON.parse(text);
-      if (!isRecord(parsed)) throw new TypeError('authStore no es un objeto');
-      for (const field of RECORD_FIELDS) {
-        if (!SECRET_FIELDS.has(field) && field in parsed) {
-          (stored as Record<string, unknown>)[field] = checkedField(field, parsed[field]);
-        }
-      }
+      const read = storedSessionSchema.read(JSON.parse(text));
+      if (!read.ok) throw new TypeError(read.reason);
+      stored = read.value;
     }
   } catch (error) {
     console.error('Error cargando el estado:', error);

@@ -1,4 +1,13 @@
-import { carriedBody, isRecord, statusOf } from '@/lib/guards';
+import {
+  answeredStatusOf,
+  carriedBody,
+  is200,
+  isHttpOk,
+  isObject,
+  isRecord,
+  isText,
+  statusOf,
+} from '@/lib/guards';
 
 describe('isRecord', () => {
   it.each([
@@ -40,5 +49,29 @@ describe('carriedBody', () => {
     ['nothing from a text', 'x', undefined],
   ])('%s', (_, failure, expected) => {
     expect(carriedBody(failure)).toEqual(expected);
+  });
+});
+
+describe('the other guards', () => {
+  it.each([
+    ['isObject takes a list', isObject([]), true],
+    ['isObject refuses null', isObject(null), false],
+    ['isText refuses the empty string', isText(''), false],
+    ['isText takes a text', isText('a'), true],
+    ['isHttpOk takes 299', isHttpOk(299), true],
+    ['isHttpOk refuses 300', isHttpOk(300), false],
+    ['isHttpOk refuses nothing', isHttpOk(undefined), false],
+    ['is200 takes the text "200"', is200('200'), true],
+    ['is200 refuses 201', is200(201), false],
+  ])('%s', (_, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it.each([
+    [{ status: 0 }, undefined],
+    [{ status: 422 }, 422],
+    [{}, undefined],
+  ])('answeredStatusOf(%p) → %p', (value, expected) => {
+    expect(answeredStatusOf(value)).toBe(expected);
   });
 });

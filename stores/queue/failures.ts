@@ -1,7 +1,7 @@
 // How the worker reads a failed upload. What an answer means is the shared table's
 // (services/answerKind.ts); the queue adds only its own time limit.
 
-import { carriedBody, statusOf as carriedStatus } from '@/lib/guards';
+import { answeredStatusOf, carriedBody } from '@/lib/guards';
 import { failureKind as answerKind, type FailureKind } from '@/services/answerKind';
 
 export type UploadFailure = {
@@ -11,11 +11,8 @@ export type UploadFailure = {
   [field: string]: unknown;
 };
 
-/** The status an answer or a failure carries; 0 is what a request without an answer reports. */
-export function statusOf(value: unknown): number | undefined {
-  const status = carriedStatus(value);
-  return status === 0 ? undefined : status;
-}
+/** The worker's name for `answeredStatusOf`, until it reads the shared one. */
+export { answeredStatusOf as statusOf };
 
 export class UploadTimeout extends Error {
   constructor(ms: number) {
@@ -39,7 +36,7 @@ export function failureKind(failure: unknown): FailureKind {
  */
 export function isOutage(failure: unknown): boolean {
   if (failure instanceof UploadTimeout) return true;
-  return failureKind(failure) === 'waiting' && statusOf(failure) === undefined;
+  return failureKind(failure) === 'waiting' && answeredStatusOf(failure) === undefined;
 }
 
 /** What the audit record carries as the answer to a failed upload. */

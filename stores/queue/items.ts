@@ -1,7 +1,24 @@
 // What the queue holds and how it is stored: the item, the record a screen hands over, the
 // stored entry and the schema a stored entry is read through.
 
+import { isText } from '@/lib/guards';
+import {
+  type Infer,
+  literal,
+  maybe,
+  nullable,
+  number,
+  object,
+  oneOf,
+  refine,
+  string,
+  text,
+  wholeAtLeast,
+  withDefault,
+} from '@/lib/schema';
 import { type BareBase64, EMPTY_BASE64, toBareBase64 } from '@/services/base64';
+
+export { isText };
 
 /** The ordered list of waiting items, without their photos. */
 export const PHOTO_QUEUE_KEY = 'photoQueueStore_v2';
@@ -19,25 +36,60 @@ export type ItemKind = 'foto' | 'entrega';
  */
 export const PROOF_PARTS = ['firma', 'lugar'] as const;
 
-/** One item as "photoQueueStore_v2" holds it: its photo is under `photoKey`. */
-export type StoredEntry = {
-  id: string;
+const photoKeyField = refine(
+  string(),
+  (key) => key.startsWith(PHOTO_KEY_PREFIX) && key.length > PHOTO_KEY_PREFIX.length,
+  'sin foto',
+);
+
+/**
+ * One stored entry as read back, field by field: a bad number takes its default, a field that
+ * needs the clock (`id`, `sessionId`, `timestamp`) is left out for the reader to fill. An entry
+ * of the first stored form carries its photo inline (`cleanBase64`) and a token.
+ */
+export const storedEntryFields = {
+  id: maybe(text()),
   /** Absent on photos. */
-  kind?: 'entrega';
-  sessionId: string;
-  userId: string | number | null;
-  tracking: string;
-  photoKey: string;
-  photoIndex: number;
-  totalPhotos: number;
-  timestamp: number;
-  retries: number;
+  kind: maybe(literal('entrega')),
+  sessionId: maybe(text()),
+  userId: withDefault(nullable(oneOf(string(), number())), () => null),
+  tracking: string('sin código de seguimiento'),
+  photoKey: withDefault(photoKeyField, () => null),
+  photoIndex: withDefault(wholeAtLeast(1), () => 1),
+  totalPhotos: withDefault(wholeAtLeast(1), () => 1),
+  timestamp: maybe(refine(number(), (stamp) => stamp >= 0, 'fecha inválida')),
+  retries: withDefault(wholeAtLeast(0), () => 0),
   /**
    * The Idempotency-Key it is sent with, when not its `id`: a resend after a refusal takes a
    * new one (the refusal stored nothing). Absent in entries of older versions.
    */
-  sendKey?: string;
+  sendKey: maybe(text()),
+  /** The photo itself, in entries of the first stored form. */
+  cleanBase64: maybe(text()),
 };
+
+/** Whether a read entry has its photo somewhere: proofs were never stored inline. */
+export const hasPhoto = (entry: {
+  kind?: 'entrega';
+  photoKey: string | null;
+  cleanBase64?: string;
+}) => entry.photoKey !== null || (entry.kind !== 'entrega' && entry.cleanBase64 !== undefined);
+
+/** The queue's stored entry; a failed read says why it cannot be an item. */
+export const storedEntrySchema = refine(
+  object(storedEntryFields, 'no es un elemento'),
+  hasPhoto,
+  'sin foto',
+);
+
+export type ReadEntry = Omit<Infer<typeof storedEntrySchema>, never>;
+type Filled<T, K extends keyof T> = Omit<T, K> & { [F in K]-?: Exclude<T[F], undefined> };
+
+/** One item as "photoQueueStore_v2" holds it: its photo is under `photoKey`. */
+export type StoredEntry = Filled<
+  Omit<ReadEntry, 'cleanBase64' | 'photoKey'>,
+  'id' | 'sessionId' | 'timestamp'
+> & { photoKey: string };
 
 /** What an item waits for before its next attempt of its own. */
 export type ItemWait = 'answer' | 'retry';
@@ -88,12 +140,6 @@ export type ItemFields = Omit<StoredEntry, 'photoKey'>;
 export const filled = (value: unknown) =>
   value !== undefined && value !== null && value !== '' && value !== 0;
 const orElse = <T>(value: unknown, fallback: T): T => (filled(value) ? (value as T) : fallback);
-export const isText = (value: unknown): value is string =>
-  typeof value === 'string' && value !== '';
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-const wholeAtLeast = (value: unknown, least: number): value is number =>
-  typeof value === 'number' && Number.isInteger(value) && value >= least;
 
 export function randomSuffix(random: () => number): string {
   return random().toString(36).substring(2, 8);
@@ -131,54 +177,32 @@ export type CheckedEntry =
   | { fields: ItemFields; photoKey: string | null; inlinePhoto: BareBase64 | null }
   | { reason: string };
 
-/**
- * One stored entry through the item schema: defaults for bad numbers, or why it is junk.
- * An entry of the first stored form carries its photo inline (`cleanBase64`) and a token.
- */
+/** One stored entry through the item schema: defaults for bad numbers, or why it is junk. */
 export function checkEntry(entry: unknown, stamp: number, random: () => number): CheckedEntry {
-  if (!isRecord(entry) || Array.isArray(entry)) return { reason: 'no es un elemento' };
-  if (typeof entry.tracking !== 'string') return { reason: 'sin código de seguimiento' };
-  const photoKey =
-    typeof entry.photoKey === 'string' &&
-    entry.photoKey.startsWith(PHOTO_KEY_PREFIX) &&
-    entry.photoKey.length > PHOTO_KEY_PREFIX.length
-      ? entry.photoKey
-      : null;
-  const isProof = entry.kind === 'entrega';
-  // Proofs were never stored inline. An inline photo is text of an older app: read it as the
-  // back end takes it, whatever prefix it kept.
-  const inlinePhoto =
-    photoKey === null && !isProof && isText(entry.cleanBase64)
-      ? toBareBase64(entry.cleanBase64)
-      : null;
-  if (photoKey === null && inlinePhoto === null) return { reason: 'sin foto' };
-  const timestamp =
-    typeof entry.timestamp === 'number' && Number.isFinite(entry.timestamp) && entry.timestamp >= 0
-      ? entry.timestamp
-      : stamp;
-  const userId =
-    entry.userId === null ||
-    typeof entry.userId === 'string' ||
-    (typeof entry.userId === 'number' && Number.isFinite(entry.userId))
-      ? entry.userId
-      : null;
+  const read = storedEntrySchema.read(entry);
+  return read.ok ? filledEntry(read.value, stamp, random) : { reason: read.reason };
+}
+
+/** A read entry with the defaults that need the clock filled in. */
+export function filledEntry(
+  entry: ReadEntry,
+  stamp: number,
+  random: () => number,
+): Extract<CheckedEntry, { fields: ItemFields }> {
+  const { photoKey, cleanBase64, ...stored } = entry;
+  const { tracking } = stored;
+  const timestamp = stored.timestamp ?? stamp;
   return {
     fields: {
-      id: isText(entry.id) ? entry.id : `photo_${stamp}_${randomSuffix(random)}`,
-      ...(isProof ? { kind: 'entrega' as const } : {}),
-      sessionId: isText(entry.sessionId)
-        ? entry.sessionId
-        : `scan_${entry.tracking || 'unknown'}_${timestamp}`,
-      userId,
-      tracking: entry.tracking,
-      photoIndex: wholeAtLeast(entry.photoIndex, 1) ? entry.photoIndex : 1,
-      totalPhotos: wholeAtLeast(entry.totalPhotos, 1) ? entry.totalPhotos : 1,
+      ...stored,
+      id: stored.id ?? `photo_${stamp}_${randomSuffix(random)}`,
+      sessionId: stored.sessionId ?? `scan_${tracking || 'unknown'}_${timestamp}`,
       timestamp,
-      retries: wholeAtLeast(entry.retries, 0) ? entry.retries : 0,
-      ...(isText(entry.sendKey) ? { sendKey: entry.sendKey } : {}),
     },
     photoKey,
-    inlinePhoto,
+    // An inline photo is text of an older app: read it as the back end takes it, whatever
+    // prefix it kept.
+    inlinePhoto: photoKey === null ? toBareBase64(cleanBase64!) : null,
   };
 }
 

@@ -3,17 +3,19 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { answeredStatusOf, isObject } from '@/lib/guards';
+import { anyNumber, type Infer, maybe, object, refine, text, withDefault } from '@/lib/schema';
 import { plainMessage } from '@/services/failureText';
 
-import { failureBody, statusOf } from './failures';
+import { failureBody } from './failures';
 import {
-  checkEntry,
+  filledEntry,
+  hasPhoto,
   type ItemFields,
-  isRecord,
-  isText,
   keysOf,
   parseStoredList,
   PHOTO_QUEUE_KEY,
+  storedEntryFields,
   storedFieldsOf,
   type StoredEntry,
 } from './items';
@@ -34,14 +36,14 @@ const refusedThing = (kind?: 'entrega') => (kind === 'entrega' ? 'la entrega' : 
 export function refusalMessage(failure: unknown, kind?: 'entrega'): string {
   const body = failureBody(failure);
   for (const source of [body, failure]) {
-    if (!isRecord(source)) continue;
+    if (!isObject(source)) continue;
     for (const field of ['message', 'detail', 'error']) {
       // Never a page, bytes or a library's English: only a short text meant for a person.
       const text = plainMessage(source[field]);
       if (text !== null && !isLibraryText(source, field)) return text;
     }
   }
-  const status = statusOf(failure);
+  const status = answeredStatusOf(failure);
   const fallback = `el servidor no aceptó ${refusedThing(kind)}`;
   return status === undefined ? fallback : `${fallback} (${status})`;
 }
@@ -67,11 +69,34 @@ export function missingPhotoOf(item: StoredEntry, refusedAt: number): RefusedIte
 export function refusedOf(item: StoredEntry, failure: unknown, refusedAt: number): RefusedItem {
   return {
     ...storedFieldsOf(item),
-    status: statusOf(failure) ?? 400,
+    status: answeredStatusOf(failure) ?? 400,
     message: refusalMessage(failure, item.kind),
     refusedAt,
   };
 }
+
+/** A kept entry: a stored entry with the back end's answer beside it. */
+export const storedRefusedSchema = refine(
+  object({
+    ...storedEntryFields,
+    status: withDefault(anyNumber(), () => 400),
+    /** Absent: the fallback message for its kind. */
+    message: maybe(text()),
+    /** Absent: when it was taken. */
+    refusedAt: maybe(anyNumber()),
+  }),
+  hasPhoto,
+  'sin foto',
+);
+
+type ReadRefused = Infer<typeof storedRefusedSchema>;
+// The kept item's type and the schema's must not drift apart.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const refusedTypeMatches: Same<
+  Omit<RefusedItem, keyof ItemFields | 'photoKey'>,
+  Required<Omit<ReadRefused, keyof ReadRefused & (keyof ItemFields | 'photoKey' | 'cleanBase64')>>
+> = true;
+void refusedTypeMatches;
 
 /** The kept list's entries; junk entries and entries without a photo key are left out. */
 export function parseRefused(
@@ -84,17 +109,18 @@ export function parseRefused(
   if (entries === null) return null;
   const kept: RefusedItem[] = [];
   for (const entry of entries) {
-    const checked = checkEntry(entry, stamp, random);
-    if ('reason' in checked || checked.photoKey === null || !isRecord(entry)) continue;
+    const read = storedRefusedSchema.read(entry);
+    if (!read.ok) continue;
+    const { status, message, refusedAt, ...stored } = read.value;
+    const checked = filledEntry(stored, stamp, random);
+    if (checked.photoKey === null) continue;
     const fields: ItemFields = checked.fields;
     kept.push({
       ...fields,
       photoKey: checked.photoKey,
-      status: typeof entry.status === 'number' ? entry.status : 400,
-      message: isText(entry.message)
-        ? entry.message
-        : `el servidor no aceptó ${refusedThing(fields.kind)}`,
-      refusedAt: typeof entry.refusedAt === 'number' ? entry.refusedAt : fields.timestamp,
+      status,
+      message: message ?? `el servidor no aceptó ${refusedThing(fields.kind)}`,
+      refusedAt: refusedAt ?? fields.timestamp,
     });
   }
   return kept;

@@ -4,10 +4,10 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { isObject, isText } from '@/lib/guards';
+
 import {
   checkEntry,
-  isRecord,
-  isText,
   keysOf,
   parseStoredList,
   PHOTO_KEY_PREFIX,
@@ -43,7 +43,7 @@ export function reportDroppedEntry(
   console.warn(
     `[QueueStore] Descartando elemento guardado de la cola (posición ${position}): ${reason}.`,
   );
-  const fields = isRecord(entry) ? entry : {};
+  const fields = isObject(entry) ? entry : {};
   const tracking = typeof fields.tracking === 'string' ? fields.tracking : '';
   // Best effort: the audit trail keeps a trace of a photo that will never be sent.
   void Promise.resolve()
