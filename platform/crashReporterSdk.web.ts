@@ -1,4 +1,6 @@
-export type Sdk = typeof import('@sentry/react-native');
+import { importSdk, type Sdk } from './crashReporterSdkImport';
+
+export type { Sdk };
 
 // The SDK is a chunk several times the sign-in screen's size: in a browser it is fetched only
 // once the first screen is drawn and the page is idle, so it never delays the sign-in button.
@@ -27,7 +29,7 @@ export async function loadSdk(): Promise<Sdk> {
   await shown;
   clearTimeout(fallback);
   await afterPaintAndIdle();
-  return import('@sentry/react-native');
+  return importSdk();
 }
 
 /** Called once the first screen has been chosen and asked to show. */
