@@ -1,11 +1,13 @@
 'use strict';
 // `npm run bench:web-start`: how long the app's web export takes from navigation to a visible,
 // enabled sign-in button, against an empty expo-router app with the same packages
-// (bench/web-start-baseline/) to its one button. Both are served gzipped from loopback and
-// opened in headless Chromium, alternating, each run in a fresh browser context (no cache).
-// Prints the medians, the JavaScript each loads until ready and the app's biggest bundle
-// contributors (from the export's source maps); then both ratios of the medians, each with the
-// lowest and highest ratio of a run's pair, the time ratio last.
+// (bench/web-start-baseline/) to its one button, drawn after the same 100 ms wait as the app's
+// session gate. The app is built twice, with the crash reporter's DSN empty and set (to a
+// loopback address: no report leaves the machine), as a real build has. All are served gzipped
+// from loopback and opened in headless Chromium, in turn, each run in a fresh browser context
+// (no cache). Prints the medians, the JavaScript each loads until ready and the app's biggest
+// bundle contributors (from the export's source maps); then the ratios of the medians, each
+// with the lowest and highest ratio of a run's pair, the time ratio last.
 
 const net = require('node:net');
 const fs = require('node:fs');
@@ -34,6 +36,11 @@ const TARGETS = {
     label: 'app',
     projectRoot: ROOT,
     // The pressable that react-native-web renders for the sign-in button.
+    selector: '[role="button"][aria-label="Iniciar Sesión"]',
+  },
+  appDsn: {
+    label: 'app+dsn',
+    projectRoot: ROOT,
     selector: '[role="button"][aria-label="Iniciar Sesión"]',
   },
   baseline: {
@@ -67,7 +74,11 @@ function readinessProbe(selector) {
     return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
   };
   const check = () => {
-    if (window.__readyAt === undefined && ready()) window.__readyAt = performance.now();
+    if (window.__readyAt === undefined && ready()) {
+      window.__readyAt = performance.now();
+      // The bytes served are counted now, not when the bench's polling notices.
+      window.__benchReady();
+    }
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -84,21 +95,28 @@ function readinessProbe(selector) {
 async function openOnce(browser, target) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
+    const jsSent = () => target.server.stats()['.js']?.bytes ?? 0;
+    let atReady;
+    let scriptsAtReady;
+    const scripts = [];
+    await context.exposeFunction('__benchReady', () => {
+      atReady ??= jsSent();
+      scriptsAtReady ??= [...scripts];
+    });
     await context.addInitScript(readinessProbe, target.selector);
     const page = await context.newPage();
-    const scripts = [];
-    page.on('response', (response) => {
-      if (new URL(response.url()).pathname.endsWith('.js')) scripts.push(response.url());
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.js')) scripts.push(request.url());
     });
-    const before = target.server.stats()['.js']?.bytes ?? 0;
+    const before = jsSent();
     await page.goto(`${target.server.url}/`, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     const handle = await page.waitForFunction(() => window.__readyAt, null, {
       timeout: TIMEOUT_MS,
       polling: 20,
     });
     const ms = await handle.jsonValue();
-    const jsBytes = (target.server.stats()['.js']?.bytes ?? 0) - before;
-    return { ms, jsBytes, scripts };
+    const jsBytes = (atReady ?? jsSent()) - before;
+    return { ms, jsBytes, scripts: scriptsAtReady ?? scripts };
   } finally {
     await context.close();
   }
@@ -135,7 +153,14 @@ async function main() {
   fs.writeFileSync(LOG, '');
   const apiPort = await freePort();
   const api = `http://127.0.0.1:${apiPort}`;
-  console.log(`Building both web exports (output in ${path.relative(ROOT, LOG)})…`);
+  // A DSN of the right shape whose reports (if any) go to the stand-in on loopback.
+  const dsn = `http://bench@127.0.0.1:${apiPort}/1`;
+  const envOf = {
+    app: standInSettings(api),
+    appDsn: { ...standInSettings(api), EXPO_PUBLIC_SENTRY_DSN: dsn },
+    baseline: {},
+  };
+  console.log(`Building the three web exports (output in ${path.relative(ROOT, LOG)})…`);
   const started = Date.now();
   await Promise.all(
     Object.entries(TARGETS).map(([name, target]) => {
@@ -145,7 +170,7 @@ async function main() {
         projectRoot: target.projectRoot,
         outDir: target.outDir,
         // The app against a stand-in back end of its own, as in the browser tests.
-        env: name === 'app' ? standInSettings(api) : {},
+        env: envOf[name],
         clear: true,
         sourceMaps: true,
         cacheDir: path.join(STATE, `metro-${name}`),
@@ -155,15 +180,16 @@ async function main() {
   );
   console.log(`built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-  const { app, baseline } = TARGETS;
-  for (const target of [app, baseline]) {
+  const { app, appDsn, baseline } = TARGETS;
+  const all = [app, appDsn, baseline];
+  for (const target of all) {
     target.server = await startWebServer(target.outDir, { precompress: true });
   }
   const backend = await startDevServer({
     port: apiPort,
     dbPath: ':memory:',
     quiet: true,
-    appOrigins: [app.server.url],
+    appOrigins: [app.server.url, appDsn.server.url],
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath,
@@ -179,21 +205,20 @@ async function main() {
   });
   try {
     // One untimed run each, so the first timed one does not pay for starting the browser.
-    for (const target of [app, baseline]) await openOnce(browser, target);
-    for (const target of [app, baseline]) target.runs = [];
+    for (const target of all) await openOnce(browser, target);
+    for (const target of all) target.runs = [];
+    // Each run turns the order one step, so each side goes first, second and last alike.
     for (let run = 0; run < RUNS; run += 1) {
-      for (const target of run % 2 === 0 ? [app, baseline] : [baseline, app]) {
-        target.runs.push(await openOnce(browser, target));
-      }
+      const order = [...all.slice(run % all.length), ...all.slice(0, run % all.length)];
+      for (const target of order) target.runs.push(await openOnce(browser, target));
     }
   } finally {
     await browser.close();
     await backend.close();
-    await app.server.close();
-    await baseline.server.close();
+    for (const target of all) await target.server.close();
   }
 
-  for (const target of [app, baseline]) {
+  for (const target of all) {
     target.ms = median(target.runs.map((r) => r.ms));
     target.jsBytes = median(target.runs.map((r) => r.jsBytes));
     const times = target.runs.map((r) => r.ms.toFixed(0)).join(' ');
@@ -203,7 +228,7 @@ async function main() {
   }
 
   // The bundles each loaded before it was ready, and who fills them.
-  for (const target of [app, baseline]) {
+  for (const target of all) {
     target.startup = [...new Set(target.runs[0].scripts.map((url) => new URL(url).pathname))];
     target.contributors = bundleContributors(
       target.startup.map((pathname) => path.join(target.outDir, pathname)),
@@ -229,8 +254,17 @@ async function main() {
     console.log(`  (not loaded at start: ${lazy.map((file) => path.basename(file)).join(', ')})`);
   }
 
+  const lazyDsn = exportedJs(appDsn.outDir).filter(
+    (file) => !appDsn.startup.includes(`/${path.relative(appDsn.outDir, file)}`),
+  );
+  if (lazyDsn.length > 0) {
+    console.log(
+      `  (with the DSN set, not loaded at start: ${lazyDsn.map((file) => path.basename(file)).join(', ')})`,
+    );
+  }
+
   console.log('');
-  for (const target of [app, baseline]) {
+  for (const target of all) {
     const exported = exportedJs(target.outDir).reduce(
       (sum, file) => sum + zlib.gzipSync(fs.readFileSync(file)).length,
       0,
@@ -241,16 +275,17 @@ async function main() {
     );
   }
   // Each run's app and baseline were opened one after the other: their ratios give the spread.
-  const spread = (key) => {
-    const ratios = app.runs.map((run, i) => run[key] / baseline.runs[i][key]);
+  const spread = (side, key) => {
+    const ratios = side.runs.map((run, i) => run[key] / baseline.runs[i][key]);
     return `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`;
   };
+  const ratio = (side, key) => `${(side[key] / baseline[key]).toFixed(2)} ${spread(side, key)}`;
+  console.log(`JavaScript ratio (app / baseline, gzipped): ${ratio(app, 'jsBytes')}`);
+  console.log(`gzipped JS until ready, crash-reporter DSN set: ratio ${ratio(appDsn, 'jsBytes')}`);
+  console.log(`Time-to-ready ratio, crash-reporter DSN set: ${ratio(appDsn, 'ms')}`);
   console.log(
-    `JavaScript ratio (app / baseline, gzipped): ${(app.jsBytes / baseline.jsBytes).toFixed(2)} ` +
-      `${spread('jsBytes')}`,
-  );
-  console.log(
-    `Time-to-ready ratio (app / baseline): ${(app.ms / baseline.ms).toFixed(2)} ${spread('ms')}`,
+    'time to a usable sign-in button against a baseline that waits the same 100 ms: ' +
+      `ratio ${ratio(app, 'ms')}`,
   );
 }
 

@@ -21,7 +21,9 @@ export type CrashReporter = {
 type Call = (sdk: Sdk) => void;
 
 // The SDK is large and reporting is off without a DSN, so it is loaded only when one is set.
-// Calls made while it loads wait for it; calls made with reporting off go nowhere.
+// Calls made while it loads wait for it, the latest MAX_WAITING of them (in a browser it loads
+// only after the first screen, which can be a while); calls made with reporting off go nowhere.
+export const MAX_WAITING = 100;
 let state: 'off' | 'loading' | 'on' = 'off';
 let sdk: Sdk | null = null;
 let waiting: Call[] = [];
@@ -37,6 +39,7 @@ function run(call: Call): void {
     }
   } else if (state === 'loading') {
     waiting.push(call);
+    if (waiting.length > MAX_WAITING) waiting.shift();
   }
 }
 

@@ -1,6 +1,11 @@
-export type Sdk = typeof import('@sentry/react-native');
+import { importSdk, type Sdk } from './crashReporterSdkImport';
 
-/** The crash reporter's SDK, loaded on first need (a separate chunk on web). */
+export type { Sdk };
+
+/** The crash reporter's SDK, loaded at once: the phone has the whole app in one bundle. */
 export function loadSdk(): Promise<Sdk> {
-  return import('@sentry/react-native');
+  return importSdk();
 }
+
+/** Only the browser waits for the first screen before loading the SDK. */
+export function firstScreenReady(): void {}

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { firstScreenReady } from '@/platform/crashReporterSdk';
 import { isTokenExpired } from '@/services/tokenExpiry';
 import { isPresent } from '@/services/values';
 import { useAuthStore } from '@/stores/authStore';
@@ -21,6 +22,8 @@ export default function Index() {
 
   useEffect(() => {
     const timer = setTimeout(() => setReady(true), GATE_WAIT_MS);
+    // Most starts end on the login screen: its code is set up while the gate waits anyway.
+    import('./Login').catch(() => undefined);
     return () => clearTimeout(timer);
   }, []);
 
@@ -34,6 +37,7 @@ export default function Index() {
       void useAuthStore.getState().clearAll();
       router.replace('/Login');
     }
+    firstScreenReady();
   }, [ready, loaded, noSession, expiredToken, userId, userName, router]);
 
   return null;

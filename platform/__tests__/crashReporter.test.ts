@@ -68,3 +68,20 @@ describe('crash reporter', () => {
     expect(() => reporter.captureException(new Error('x'))).not.toThrow();
   });
 });
+
+describe("the phone's SDK loader", () => {
+  it('imports the SDK at once, with no first screen and no frame or idle period', async () => {
+    const imported = jest.fn(async () => mockSdk);
+    jest.doMock('@/platform/crashReporterSdkImport', () => ({ importSdk: imported }));
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame');
+    let loader!: typeof import('@/platform/crashReporterSdk');
+    jest.isolateModules(() => {
+      loader = jest.requireActual('@/platform/crashReporterSdk');
+    });
+    await expect(loader.loadSdk()).resolves.toBe(mockSdk);
+    expect(imported).toHaveBeenCalledTimes(1);
+    expect(frame).not.toHaveBeenCalled();
+    frame.mockRestore();
+    jest.dontMock('@/platform/crashReporterSdkImport');
+  });
+});
