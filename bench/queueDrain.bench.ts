@@ -1,9 +1,11 @@
 // Drains 100 queued photos of 300 KB through the real upload queue (SQLite-backed storage,
 // the real uploader and audit logger) against the stand-in back end in its own process, and
-// sends the same 100 payloads as plain sequential POSTs to it. Five pairs (BENCH_PAIRS=N for
-// more) in alternating order, the stand-in's tables emptied and a fresh key-value store for
+// sends the same 100 bodies as raw sequential `fetch` POSTs to it. Five pairs (BENCH_PAIRS=N
+// for more) in alternating order, the stand-in's tables emptied and a fresh key-value store for
 // each arm; prints the median [min–max] of the time ratio and of the ratio of this process's
 // CPU per photo, with and without a slow uplink (each upload held 300 ms by the server), and
+// with every route 300 ms slower (the stand-in's `slow` fault on every path: uploads, audit
+// records and tokens; 20 photos, BENCH_SLOW_PHOTOS=N for more), and
 // the bytes the queue wrote to storage over the slow uplink, for 100 and for 400 photos,
 // against the photos' own text. Then restores a stored queue of 500 such photos and prints how
 // much more heap it holds than an empty queue does, after the restore and at most while it
@@ -31,6 +33,7 @@ const PAIRS = Math.max(5, Number(process.env.BENCH_PAIRS ?? 5));
 const BYTES_RUNS = [PHOTOS, 4 * PHOTOS];
 const PHOTO_BYTES = 300 * 1024;
 const SLOW_UPLINK_MS = 300;
+const SLOW_ROUTES_PHOTOS = Number(process.env.BENCH_SLOW_PHOTOS ?? 20);
 
 // Random bytes between JPEG markers: the stand-in checks that a photo looks like one.
 const payloads = Array.from({ length: Math.max(PHOTOS, ...BYTES_RUNS) }, () =>
@@ -76,11 +79,22 @@ const cpuMs = (since: NodeJS.CpuUsage) => {
   return (used.user + used.system) / 1000;
 };
 
-async function plainPosts(api: Api, token: string, photos: number) {
+/** The same bodies as the queue's uploads, posted one after another with nothing around them. */
+async function rawPosts(baseUrl: string, token: string, photos: number) {
   const cpu = process.cpuUsage();
   const started = performance.now();
   for (let i = 0; i < photos; i++) {
-    await api.captureMultiplePhotos(token, 101, `BENCH${String(i).padStart(5, '0')}`, payloads[i]);
+    const response = await fetch(`${baseUrl}/v3/labels/warehouse-entry`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        user_id: '101',
+        tracking: `BENCH${String(i).padStart(5, '0')}`,
+        image_base64: payloads[i],
+      }),
+    });
+    const answer = (await response.json()) as { status?: unknown };
+    if (!response.ok) throw new Error(`raw upload refused: ${JSON.stringify(answer)}`);
   }
   return { elapsed: performance.now() - started, cpuPerPhoto: cpuMs(cpu) / photos };
 }
@@ -132,12 +146,27 @@ async function queueDrain(api: Api, queue: Queue, audit: Audit, token: string, p
   }
 }
 
+/** Holds every request to the stand-in (its control routes aside) `delayMs` longer. */
+async function slowEveryRoute(standIn: StandIn, delayMs: number): Promise<void> {
+  const response = await fetch(`${standIn.url}/__control/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/*', mode: 'slow', delayMs }),
+  });
+  if (!response.ok) throw new Error(`the stand-in refused the fault: ${response.status}`);
+  await response.arrayBuffer();
+}
+
+type Link = { uploadDelayMs: number; everyRouteMs?: number };
+
 async function withServer<T>(
-  uploadDelayMs: number,
+  { uploadDelayMs, everyRouteMs = 0 }: Link,
   run: (modules: ReturnType<typeof loadModules>, token: string, standIn: StandIn) => Promise<T>,
 ): Promise<T> {
   const standIn = await startStandIn(uploadDelayMs);
   try {
+    // Set before the token is asked for: that request is as slow as the others.
+    if (everyRouteMs > 0) await slowEveryRoute(standIn, everyRouteMs);
     const modules = loadModules(standIn.url);
     const token = (await modules.api.getToken())?.access_token;
     if (!token) throw new Error('the stand-in back end gave no token');
@@ -158,12 +187,12 @@ type Pairs = {
 const WARM_UP_PHOTOS = 5;
 
 /** PAIRS interleaved pairs, the order swapped each pair, on emptied tables and a fresh store. */
-const measure = (uploadDelayMs: number) =>
-  withServer(uploadDelayMs, async ({ api, queue, audit }, token, standIn) => {
+const measure = (link: Link, photoCount = PHOTOS) =>
+  withServer(link, async ({ api, queue, audit }, token, standIn) => {
     const plainArm = async (photos: number) => {
       await standIn.reset();
       collectGarbage();
-      return plainPosts(api, token, photos);
+      return rawPosts(standIn.url, token, photos);
     };
     const queueArm = async (photos: number) => {
       await standIn.reset();
@@ -175,14 +204,14 @@ const measure = (uploadDelayMs: number) =>
     await queueArm(WARM_UP_PHOTOS);
     const result: Pairs = { pairs: [], plainCpu: [], queueCpu: [], written: [] };
     for (let i = 0; i < PAIRS; i++) {
-      let plain!: Awaited<ReturnType<typeof plainPosts>>;
+      let plain!: Awaited<ReturnType<typeof rawPosts>>;
       let drain!: Awaited<ReturnType<typeof queueDrain>>;
       if (i % 2 === 0) {
-        plain = await plainArm(PHOTOS);
-        drain = await queueArm(PHOTOS);
+        plain = await plainArm(photoCount);
+        drain = await queueArm(photoCount);
       } else {
-        drain = await queueArm(PHOTOS);
-        plain = await plainArm(PHOTOS);
+        drain = await queueArm(photoCount);
+        plain = await plainArm(photoCount);
       }
       result.pairs.push({
         plain: plain.elapsed,
@@ -314,8 +343,8 @@ function timeLines(label: string, run: Pairs): string[] {
   const plain = run.pairs.map((pair) => pair.plain);
   const drained = run.pairs.map((pair) => pair.drained);
   return [
-    `  ${label} plain POSTs ${seconds(median(plain))}, queue ${seconds(median(drained))}, ratio ${spread(run.pairs.map((pair) => pair.ratio))}`,
-    `  ${label} CPU per photo: plain POSTs ${msPerPhoto(median(run.plainCpu))}, queue ${msPerPhoto(median(run.queueCpu))}, ratio ${spread(run.pairs.map((pair) => pair.cpuRatio))}`,
+    `  ${label} raw fetch ${seconds(median(plain))}, queue ${seconds(median(drained))}, ratio ${spread(run.pairs.map((pair) => pair.ratio))}`,
+    `  ${label} CPU per photo: raw fetch ${msPerPhoto(median(run.plainCpu))}, queue ${msPerPhoto(median(run.queueCpu))}, ratio ${spread(run.pairs.map((pair) => pair.cpuRatio))}`,
   ];
 }
 
@@ -325,16 +354,22 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
   );
   let fast: Pairs;
   let slow: Pairs;
+  let slowRoutes: Pairs;
   const written = new Map<number, number>();
   let heap: Awaited<ReturnType<typeof heapAfterRestore>>;
   try {
-    fast = await measure(0);
-    slow = await measure(SLOW_UPLINK_MS);
+    fast = await measure({ uploadDelayMs: 0 });
+    slow = await measure({ uploadDelayMs: SLOW_UPLINK_MS });
+    slowRoutes = await measure(
+      { uploadDelayMs: 0, everyRouteMs: SLOW_UPLINK_MS },
+      SLOW_ROUTES_PHOTOS,
+    );
     written.set(PHOTOS, median(slow.written));
     for (const photos of BYTES_RUNS) {
       if (written.has(photos)) continue;
-      const drain = await withServer(SLOW_UPLINK_MS, ({ api, queue, audit }, token) =>
-        queueDrain(api, queue, audit, token, photos),
+      const drain = await withServer(
+        { uploadDelayMs: SLOW_UPLINK_MS },
+        ({ api, queue, audit }, token) => queueDrain(api, queue, audit, token, photos),
       );
       written.set(photos, drain.written);
     }
@@ -350,7 +385,11 @@ it(`drains ${PHOTOS} photos of 300 KB through the queue`, async () => {
       `  ${PAIRS} interleaved pairs, order alternating, stand-in in its own process; median [min–max]`,
       ...timeLines('no delay:     ', fast),
       ...timeLines('300 ms uplink:', slow),
-      `ratio (300 ms uplink, queue / plain): ${spread(slowRatios)}`,
+      ...timeLines(`every route 300 ms slower (${SLOW_ROUTES_PHOTOS} photos):`, slowRoutes),
+      `ratio (no delay, queue / raw fetch): ${spread(fast.pairs.map((pair) => pair.ratio))} (goal ≤ 1.25)`,
+      `CPU per photo (no delay): queue ${msPerPhoto(median(fast.queueCpu))}, raw fetch ${msPerPhoto(median(fast.plainCpu))}`,
+      `ratio (300 ms uplink, queue / raw fetch): ${spread(slowRatios)}`,
+      `every route 300 ms slower: ratio ${spread(slowRoutes.pairs.map((pair) => pair.ratio))} (goal ≤ 1.10)`,
       ...BYTES_RUNS.map(
         (photos) =>
           `bytes written (${photos} photos): ${written.get(photos)!.toFixed(3)}× payload (300 ms uplink)`,

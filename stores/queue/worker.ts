@@ -8,6 +8,7 @@ import { retryAfterMs } from '@/services/answerKind';
 import type { BareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
 
+import { createAuditLane } from './auditLane';
 import { failureBody, failureKind, isOutage, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem, sendKeyOf } from './items';
 import type { Outcomes } from './outcomes';
@@ -41,6 +42,8 @@ export function createWorker(
   let blockedToken: string | null = null;
   // The item on its way to the back end right now, by photo key.
   let inFlight: string | null = null;
+  // Audit records go one at a time while the next photo uploads.
+  const audits = createAuditLane();
   // Each item's own back-off steps, by photo key; reset when the link comes back.
   const itemWaits = new Map<string, number>();
   // Set by a resume: the next round starts its back-off afresh.
@@ -164,7 +167,7 @@ export function createWorker(
       const list = queue();
       const next = list
         .slice(list.indexOf(current) + 1)
-        .filter((q) => !passedOver.has(q.photoKey))
+        .filter((q) => !passedOver.has(q.photoKey) && !audits.holds(q.photoKey))
         .slice(0, READ_AHEAD);
       const kept = new Map<string, Promise<BareBase64 | null>>();
       for (const { photoKey } of next) {
@@ -211,8 +214,15 @@ export function createWorker(
 
     for (;;) {
       takeResume();
-      const list = queue();
-      if (list.length === 0) return;
+      // An upload starts with at most one accepted photo's record waiting behind the one sent.
+      await audits.room();
+      const list = queue().filter((q) => !audits.holds(q.photoKey));
+      if (list.length === 0) {
+        if (!audits.busy) return;
+        // Accepted photos leave the queue once their records have settled.
+        await audits.idle();
+        continue;
+      }
       const at = now();
       let item = list.find(
         (q) => !passedOver.has(q.photoKey) && (q.retryAt === undefined || q.retryAt <= at),
@@ -296,17 +306,15 @@ export function createWorker(
         // The item as it is now (a mark may have replaced it meanwhile).
         item = queue().find((q) => q.photoKey === item!.photoKey) ?? item;
         console.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
-        try {
-          await deps.logStep3PhotoUpload({
-            ...log,
-            responseBody: failureBody(failure),
-            status: statusOf(failure) ?? 400,
-            durationMs: now() - started,
-            isError: true,
-          });
-        } catch {
-          // the audit trail is best effort here
-        }
+        const failedLog = {
+          ...log,
+          responseBody: failureBody(failure),
+          status: statusOf(failure) ?? 400,
+          durationMs: now() - started,
+          isError: true,
+        };
+        // In its turn behind the records of accepted photos; the audit trail is best effort here.
+        await audits.send(() => deps.logStep3PhotoUpload(failedLog));
         const kind = failureKind(failure);
         if (kind === 'session' && !refreshTried) {
           // A refused token says nothing about the photo: try once more with a fresh one.
@@ -370,31 +378,41 @@ export function createWorker(
         void setQueue((list) => list.map((q) => (q === failed ? retried : q)));
         continue;
       }
-      inFlight = null;
       const responseBody = answer ?? { status: 200, message: 'Foto guardada exitosamente' };
-      try {
-        await deps.logStep3PhotoUpload({
-          ...log,
-          responseBody,
-          status: statusOf(answer) ?? 200,
-          durationMs: now() - started,
-          isError: false,
-        });
-      } catch (error) {
-        console.warn('[QueueStore] Error enviando log de auditoría:', error);
-      }
+      const acceptedLog = {
+        ...log,
+        responseBody,
+        status: statusOf(answer) ?? 200,
+        durationMs: now() - started,
+        isError: false,
+      };
+      const accepted = item;
+      // Held (and still stored) until its record settles, while the next photo uploads.
+      audits.after(
+        accepted.photoKey,
+        async () => {
+          try {
+            await deps.logStep3PhotoUpload(acceptedLog);
+          } catch (error) {
+            console.warn('[QueueStore] Error enviando log de auditoría:', error);
+          }
+        },
+        () => {
+          const sent = queue().find((q) => q.photoKey === accepted.photoKey) ?? accepted;
+          persistence.markUploaded(sent);
+          outcomes.accepted(sent.id);
+          void setQueue(without(sent));
+          store().setState((state) => ({
+            lastUploadedTracking: sent.tracking,
+            totalUploadedCount: state.totalUploadedCount + 1,
+          }));
+        },
+      );
+      inFlight = null;
       waits = 0;
       refreshTried = false;
       reportedThisWait.clear();
       itemWaits.delete(item.photoKey);
-      const sent = queue().find((q) => q.photoKey === item!.photoKey) ?? item;
-      persistence.markUploaded(sent);
-      outcomes.accepted(sent.id);
-      void setQueue(without(sent));
-      store().setState((state) => ({
-        lastUploadedTracking: sent.tracking,
-        totalUploadedCount: state.totalUploadedCount + 1,
-      }));
     }
   }
 
@@ -427,6 +445,6 @@ export function createWorker(
     /** The link came back or the app returned: waiting items go now, back-off reset. */
     resume,
     /** Whether the item under `photoKey` is on its way to the back end right now. */
-    isSending: (photoKey: string) => inFlight === photoKey,
+    isSending: (photoKey: string) => inFlight === photoKey || audits.holds(photoKey),
   };
 }
