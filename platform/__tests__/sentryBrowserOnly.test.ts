@@ -74,7 +74,7 @@ describe('the Android bundle without the browser-only crash-reporter parts', () 
       }),
     });
     Sentry!.captureMessage('Paquete sin etiqueta', 'warning');
-    await Sentry!.flush(2000);
+    await Sentry!.flush();
     await Sentry!.close();
 
     expect(sent.some((envelope) => envelope.includes('Paquete sin etiqueta'))).toBe(true);
