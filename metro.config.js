@@ -1,6 +1,7 @@
 'use strict';
 // Metro's settings: Expo's own, plus the Android bundle left without the crash reporter's
-// browser-only parts (about 180 KB of minified code Android never runs). Web keeps them.
+// browser-only parts: session replay, feedback widget and web router tracing, about 220 KB of
+// minified code Android never runs. Web keeps them.
 
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -11,12 +12,26 @@ const BROWSER_ONLY = [
   '@sentry-internal/replay-canvas',
   '@sentry-internal/feedback',
 ];
+/** @sentry/react's router tracing, for routers the app does not use. */
+const ROUTER_TRACING = [
+  './reactrouterv3.js',
+  './tanstackrouter.js',
+  './reactrouter.js',
+  './reactrouterv6.js',
+  './reactrouterv7.js',
+];
+const SENTRY_REACT_INDEX =
+  /[\\/]node_modules[\\/]@sentry[\\/]react[\\/]build[\\/](esm|cjs)[\\/]index\.js$/;
 const STUB = path.join(__dirname, 'platform', 'sentryBrowserOnly.js');
 
 const config = getDefaultConfig(__dirname);
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'android' && BROWSER_ONLY.includes(moduleName))
+  if (
+    platform === 'android' &&
+    (BROWSER_ONLY.includes(moduleName) ||
+      (ROUTER_TRACING.includes(moduleName) && SENTRY_REACT_INDEX.test(context.originModulePath)))
+  )
     return { type: 'sourceFile', filePath: STUB };
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };

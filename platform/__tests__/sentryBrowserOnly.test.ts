@@ -1,7 +1,8 @@
-// The Android bundle swaps the crash reporter's browser-only packages for a stub: the SDK must
+// The Android bundle swaps the crash reporter's browser-only parts for a stub: the SDK must
 // still load, start and send what it is given with the stub in their place.
 
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const STUB = path.join(__dirname, '..', 'sentryBrowserOnly.js');
@@ -11,33 +12,79 @@ const BROWSER_ONLY = [
   '@sentry-internal/feedback',
 ];
 
+const SDK = path.join(__dirname, '..', '..', 'node_modules', '@sentry');
+const REACT_INDEX = path.join(SDK, 'react', 'build', 'esm', 'index.js');
+const ROUTER_TRACING = [
+  './reactrouterv3.js',
+  './tanstackrouter.js',
+  './reactrouter.js',
+  './reactrouterv6.js',
+  './reactrouterv7.js',
+];
+
+/** The names `file` imports or re-exports from each of `modules`. */
+function importedNames(file: string, modules: string[]): string[] {
+  const code = fs.readFileSync(file, 'utf8');
+  return [...code.matchAll(/(?:import|export) \{([^}]*)\} from '([^']+)'/g)]
+    .filter(([, , from]) => modules.includes(from))
+    .flatMap(([, names]) => names.split(',').map((name) => name.trim().split(/\s+as\s+/)[0]))
+    .filter(Boolean);
+}
+
 describe('the Android bundle without the browser-only crash-reporter parts', () => {
   // Metro's config loads outside jest's module system, as the bundler loads it.
-  const resolved = (names: string[], platform: string) =>
+  const resolved = (requests: [string, string][], platform: string) =>
     JSON.parse(
       execFileSync(
         process.execPath,
         [
           '-e',
           `const config = require(${JSON.stringify(path.join(__dirname, '..', '..', 'metro.config.js'))});
-          const context = { resolveRequest: (_, name, platform) => ({ type: 'default', name, platform }) };
-          const names = ${JSON.stringify(names)};
-          console.log(JSON.stringify(names.map((name) =>
-            config.resolver.resolveRequest(context, name, ${JSON.stringify(platform)}))));`,
+          const requests = ${JSON.stringify(requests)};
+          console.log(JSON.stringify(requests.map(([originModulePath, name]) => {
+            const context = { originModulePath, resolveRequest: (_, name, platform) => ({ type: 'default', name, platform }) };
+            return config.resolver.resolveRequest(context, name, ${JSON.stringify(platform)});
+          })));`,
         ],
         { encoding: 'utf8' },
       ),
     );
 
   it('resolves them to the stub on Android only, and the rest of the SDK as usual', () => {
-    const names = [...BROWSER_ONLY, '@sentry/browser'];
-    expect(resolved(names, 'android')).toEqual([
-      ...BROWSER_ONLY.map(() => ({ type: 'sourceFile', filePath: STUB })),
-      { type: 'default', name: '@sentry/browser', platform: 'android' },
+    const app = path.join(__dirname, '..', 'crashReporter.ts');
+    const stubbed: [string, string][] = [
+      ...BROWSER_ONLY.map((name): [string, string] => [REACT_INDEX, name]),
+      ...ROUTER_TRACING.map((name): [string, string] => [REACT_INDEX, name]),
+    ];
+    const kept: [string, string][] = [
+      [app, '@sentry/browser'],
+      [REACT_INDEX, './profiler.js'],
+      [app, './reactrouter.js'],
+    ];
+    expect(resolved([...stubbed, ...kept], 'android')).toEqual([
+      ...stubbed.map(() => ({ type: 'sourceFile', filePath: STUB })),
+      ...kept.map(([, name]) => ({ type: 'default', name, platform: 'android' })),
     ]);
-    expect(resolved(names, 'web')).toEqual(
-      names.map((name) => ({ type: 'default', name, platform: 'web' })),
+    expect(resolved(stubbed, 'web')).toEqual(
+      stubbed.map(([, name]) => ({ type: 'default', name, platform: 'web' })),
     );
+  });
+
+  it('has every name the SDK takes from the stubbed modules', () => {
+    const stub = jest.requireActual(STUB);
+    const browser = path.join(SDK, 'browser', 'build', 'npm', 'esm');
+    const takers: [string, string[]][] = [
+      [REACT_INDEX, ROUTER_TRACING],
+      ...['prod', 'dev'].flatMap((build) =>
+        ['index.js', 'feedbackAsync.js', 'feedbackSync.js'].map((file): [string, string[]] => [
+          path.join(browser, build, file),
+          BROWSER_ONLY,
+        ]),
+      ),
+    ];
+    const names = takers.flatMap(([file, modules]) => importedNames(file, modules));
+    expect(names.length).toBeGreaterThan(20);
+    expect(names.filter((name) => typeof stub[name] !== 'function')).toEqual([]);
   });
 
   it('still lets the SDK start and send a report', async () => {
@@ -55,6 +102,8 @@ describe('the Android bundle without the browser-only crash-reporter parts', () 
           loaded[name] = jest.fn(stub.buildFeedbackIntegration);
           return { ...stub, buildFeedbackIntegration: loaded[name] };
         });
+      for (const file of ROUTER_TRACING)
+        jest.doMock(path.join(SDK, 'react', 'build', 'cjs', file), () => jest.requireActual(STUB));
       Sentry = require('@sentry/react-native');
     });
     jest.useRealTimers();
