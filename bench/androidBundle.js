@@ -4,7 +4,7 @@
 // `expo export --platform android` twice: with Hermes bytecode, as a release ships, for the
 // sizes; and as minified JavaScript with source maps, for who fills the bundle. Prints the sizes,
 // the app's biggest contributors and assets, then "hermes bytecode: ratio N" and
-// "export with assets: ratio N" (source maps not counted).
+// "export with assets: ratio N" (the bundle and the assets the export lists for Android).
 
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -77,10 +77,18 @@ function filesUnder(dir) {
 const sum = (files) => files.reduce((total, { bytes }) => total + bytes, 0);
 
 function measure(target) {
+  // What an Android client loads: the bundle and the assets the export's metadata lists. The
+  // CLI also copies public/ into every export (such as the web scanner's wasm once the web
+  // tooling has run), which no Android client fetches: shown apart, not counted.
+  const metadata = JSON.parse(fs.readFileSync(path.join(target.hbcDir, 'metadata.json'), 'utf8'));
+  const { bundle, assets: listed } = metadata.fileMetadata.android;
+  const size = (relative) => {
+    const file = path.join(target.hbcDir, relative);
+    return { file, bytes: fs.statSync(file).size };
+  };
+  const bundles = [size(bundle)];
+  if (!bundle.endsWith('.hbc')) throw new Error(`no Hermes bytecode in ${target.hbcDir}`);
   // The asset map is the bench's own, to name the hashed asset files.
-  const files = filesUnder(target.hbcDir).filter(
-    ({ file }) => !file.endsWith('.map') && path.basename(file) !== 'assetmap.json',
-  );
   const assetmap = JSON.parse(fs.readFileSync(path.join(target.hbcDir, 'assetmap.json'), 'utf8'));
   const names = new Map();
   for (const asset of Object.values(assetmap))
@@ -89,17 +97,25 @@ function measure(target) {
         hash,
         `${shortPath(asset.httpServerLocation.replace(/^\/assets\/?/, ''))}/${asset.name}.${asset.type}`,
       );
-  const bundles = files.filter(({ file }) => file.endsWith('.hbc'));
-  if (bundles.length === 0) throw new Error(`no Hermes bytecode in ${target.hbcDir}`);
+  const assets = listed.map(({ path: relative }) => {
+    const asset = size(relative);
+    return { ...asset, name: names.get(path.basename(relative)) ?? relative };
+  });
+  const counted = new Set([...bundles, ...assets].map(({ file }) => file));
+  const uncounted = filesUnder(target.hbcDir).filter(
+    ({ file }) =>
+      !counted.has(file) &&
+      !file.endsWith('.map') &&
+      !['assetmap.json', 'metadata.json'].includes(path.basename(file)),
+  );
   const js = filesUnder(target.jsDir).filter(({ file }) => /\.js$/.test(file));
   return {
     hbcBytes: sum(bundles),
-    exportBytes: sum(files),
+    exportBytes: sum(bundles) + sum(assets),
     jsBytes: sum(js),
     jsFiles: js.map(({ file }) => file),
-    assets: files
-      .filter(({ file }) => !file.endsWith('.hbc') && !file.endsWith('.json'))
-      .map((asset) => ({ ...asset, name: names.get(path.basename(asset.file)) ?? asset.file })),
+    assets,
+    uncounted,
   };
 }
 
@@ -169,7 +185,14 @@ async function main() {
     const shared = baselineAssets.has(path.basename(file)) ? '  (also in the baseline)' : '';
     console.log(`  ${kb(bytes).padStart(9)}  ${name}${shared}`);
   }
-  console.log(`  assets: app ${mb(sum(app.assets))}, baseline ${mb(sum(baseline.assets))}\n`);
+  console.log(`  assets: app ${mb(sum(app.assets))}, baseline ${mb(sum(baseline.assets))}`);
+  for (const target of [app, baseline])
+    for (const { file, bytes } of target.uncounted)
+      console.log(
+        `  not counted, copied from public/ into the ${target.label}'s export: ` +
+          `${path.relative(target.hbcDir, file)} (${kb(bytes)})`,
+      );
+  console.log('');
 
   console.log(
     `hermes bytecode: ratio ${(app.hbcBytes / baseline.hbcBytes).toFixed(2)} (goal ≤ 1.4)`,

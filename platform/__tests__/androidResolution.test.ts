@@ -1,5 +1,6 @@
-// The Android bundle swaps the crash reporter's browser-only parts for a stub: the SDK must
-// still load, start and send what it is given with the stub in their place.
+// The Android bundle swaps what Android never runs for stubs: the crash reporter's browser-only
+// parts (the SDK must still load, start and send with the stub in their place) and the icon
+// font of native tabs.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,7 +32,7 @@ function importedNames(file: string, modules: string[]): string[] {
     .filter(Boolean);
 }
 
-describe('the Android bundle without the browser-only crash-reporter parts', () => {
+describe('the Android bundle without what Android never runs', () => {
   // Metro's config loads outside jest's module system, as the bundler loads it.
   const resolved = (requests: [string, string][], platform: string) =>
     JSON.parse(
@@ -68,6 +69,36 @@ describe('the Android bundle without the browser-only crash-reporter parts', () 
     expect(resolved(stubbed, 'web')).toEqual(
       stubbed.map(([, name]) => ({ type: 'default', name, platform: 'web' })),
     );
+  });
+
+  it("gives expo-router's native tabs no Material Symbols font on Android only", () => {
+    const converter = path.join(
+      __dirname,
+      '..',
+      '..',
+      'node_modules',
+      'expo-router',
+      'build',
+      'native-tabs',
+      'utils',
+      'materialIconConverter.android.js',
+    );
+    const stub = path.join(__dirname, '..', 'materialSymbolsUnused.js');
+    const requests: [string, string][] = [
+      [converter, 'expo-symbols'],
+      [path.join(__dirname, '..', 'camera.tsx'), 'expo-symbols'],
+    ];
+    expect(resolved(requests, 'android')).toEqual([
+      { type: 'sourceFile', filePath: stub },
+      { type: 'default', name: 'expo-symbols', platform: 'android' },
+    ]);
+    expect(resolved(requests.slice(0, 1), 'web')).toEqual([
+      { type: 'default', name: 'expo-symbols', platform: 'web' },
+    ]);
+    // What the converter calls, answered as the real module answers a symbol it does not know.
+    return expect(
+      jest.requireActual(stub).unstable_getMaterialSymbolSourceAsync('home', 24, 'white'),
+    ).resolves.toBeNull();
   });
 
   it('has every name the SDK takes from the stubbed modules', () => {
