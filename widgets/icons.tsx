@@ -24,7 +24,7 @@ export const Ionicons = createIconSet(
     'volume-high': 62995,
   },
   'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+  require('../assets/fonts/icons/Ionicons.ttf'),
 );
 
 export const MaterialCommunityIcons = createIconSet(
@@ -38,13 +38,13 @@ export const MaterialCommunityIcons = createIconSet(
     'send-check': 987489,
   },
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../assets/fonts/icons/MaterialCommunityIcons.ttf'),
 );
 
 export const Feather = createIconSet(
   { 'help-circle': 61826, 'x-circle': 61975 },
   'feather',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf'),
+  require('../assets/fonts/icons/Feather.ttf'),
 );
 
 // Font Awesome draws each glyph from the style that has it: "circle-dot" from the regular
@@ -52,12 +52,12 @@ export const Feather = createIconSet(
 const FontAwesome6Regular = createIconSet(
   { 'circle-dot': 61842 },
   'FontAwesome6Free-Regular',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Regular.ttf'),
+  require('../assets/fonts/icons/FontAwesome6_Regular.ttf'),
 );
 const FontAwesome6Solid = createIconSet(
   { 'camera-rotate': 57560 },
   'FontAwesome6Free-Solid',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome6_Solid.ttf'),
+  require('../assets/fonts/icons/FontAwesome6_Solid.ttf'),
 );
 
 export { FontAwesome6Regular, FontAwesome6Solid };
