@@ -35,7 +35,7 @@ export function createWorker(
   refusedList: RefusedList,
   outcomes: Outcomes,
 ) {
-  const { deps, now, random } = config;
+  const { deps, now } = config;
   let wake: (() => void) | null = null;
   // A token the back end refused even fresh: no photo is sent with it again.
   let blockedToken: string | null = null;
@@ -193,7 +193,7 @@ export function createWorker(
     /** Every item waits: no link, no session, no photo that can be read. */
     const waitOut = async (failure?: unknown) => {
       outcomes.waiting(retriesOf);
-      const step = config.backoff(waits) * (0.5 + random() / 2);
+      const step = config.jitteredBackoff(waits);
       const asked =
         failure === undefined ? undefined : retryAfterMs(failure, now(), config.backoffMaxMs);
       waits += 1;
@@ -342,7 +342,7 @@ export function createWorker(
           const step = itemWaits.get(item.photoKey) ?? 0;
           itemWaits.set(item.photoKey, step + 1);
           const ms = Math.max(
-            config.backoff(step) * (0.5 + random() / 2),
+            config.jitteredBackoff(step),
             retryAfterMs(failure, now(), config.backoffMaxMs) ?? 0,
           );
           mark(item, { retryAt: now() + ms, waitingFor: 'answer' });
