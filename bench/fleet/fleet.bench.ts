@@ -6,7 +6,7 @@
 // - on its own: the outboxes find the recovery through their back-off;
 // - told: the same, but each hears a link's return at the instant of recovery.
 // Prints the largest share of the fleet whose retries fall in any 100 ms during the outage
-// (the first attempt of each outbox is the moment of the loss itself, not a retry) and the
+// (each photo's first attempt meets the loss itself, so only its later ones count) and the
 // ratio of the drain after recovery, own back-off against told.
 //
 // BENCH_OUTBOXES, BENCH_PHOTOS, BENCH_OUTAGE_MS, BENCH_FAULT (drop | html) change the setup.
@@ -76,7 +76,11 @@ async function control(standIn: StandIn, method: string, body?: unknown) {
   await response.arrayBuffer();
 }
 
-type Arm = { attempts: { outbox: number; at: number }[]; recoveredAt: number; drainMs: number };
+type Arm = {
+  attempts: { outbox: number; tracking: string; at: number }[];
+  recoveredAt: number;
+  drainMs: number;
+};
 
 async function fleetArm(
   modules: ReturnType<typeof loadModules>,
@@ -94,7 +98,7 @@ async function fleetArm(
       storage: memoryStorage(),
       storageName: 'memoria',
       upload: (...args) => {
-        attempts.push({ outbox, at: performance.now() });
+        attempts.push({ outbox, tracking: args[2], at: performance.now() });
         return api.captureMultiplePhotos(...args);
       },
       currentToken: () => token,
@@ -146,12 +150,12 @@ async function fleetArm(
 
 /** Largest share of the fleet with a retry in any WINDOW_MS before the recovery. */
 function largestShare({ attempts, recoveredAt }: Arm): { share: number; retries: number } {
-  const seen = new Set<number>();
+  const seen = new Set<string>();
   const retries = attempts
-    .filter(({ outbox, at }) => {
+    .filter(({ tracking, at }) => {
       if (at >= recoveredAt) return false;
-      if (!seen.has(outbox)) {
-        seen.add(outbox);
+      if (!seen.has(tracking)) {
+        seen.add(tracking);
         return false;
       }
       return true;

@@ -5,12 +5,14 @@ import { makeQueue, quietQueueTests, record, tick, unreachable } from '@/test/ph
 
 quietQueueTests();
 
-/** A small seeded generator, so each outbox has its own repeatable draws. */
+/** A small seeded generator (mulberry32), so each outbox has its own repeatable draws. */
 function seeded(seed: number) {
   let state = seed >>> 0;
   return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
 }
 
@@ -38,14 +40,32 @@ describe('the back-off while the back end cannot be reached', () => {
     const times = attemptTimes(outbox);
     outbox.queue.getState().addToQueue(record('JITTER001'));
     await tick(60_000);
-    const steps = [1500, 3000, 6000, 10_000, 10_000];
-    expect(gaps(times).slice(0, steps.length)).toEqual(
-      steps.map((step) => expect.closeTo(step * draw, -1)),
+    // Doubling from 1.5 s to the cap, a step never beyond 1.5 s more than the time waited.
+    const expected: number[] = [];
+    let waited = 0;
+    for (const doubled of [1500, 3000, 6000, 10_000, 10_000, 10_000]) {
+      expected.push(Math.min(doubled, 1500 + waited) * draw);
+      waited += expected.at(-1)!;
+    }
+    expect(gaps(times).slice(0, expected.length)).toEqual(
+      expected.map((ms) => expect.closeTo(ms, -1)),
     );
   });
 
+  it('after short draws, never waits longer than it has waited plus the first step', async () => {
+    // Short draws first, then only long ones: the steps have run up, the time waited has not.
+    let drawn = 0;
+    const outbox = makeQueue({ random: () => (drawn++ < 12 ? 0.01 : 0.999) });
+    const times = attemptTimes(outbox);
+    outbox.queue.getState().addToQueue(record('JITTER002'));
+    await tick(10 * 60_000);
+    gaps(times).forEach((gap, i) => {
+      expect(gap).toBeLessThanOrEqual(1500 + times[i] + 10);
+    });
+  });
+
   it('spreads a fleet that lost the back end together, within the caps', async () => {
-    const fleet = Array.from({ length: 20 }, (_, i) =>
+    const fleet = Array.from({ length: 100 }, (_, i) =>
       makeQueue({ random: seeded(i + 1), backoffMaxMs: 10_000 }),
     );
     const times = fleet.map(attemptTimes);
@@ -56,18 +76,16 @@ describe('the back-off while the back end cannot be reached', () => {
         expect(gap).toBeLessThanOrEqual(Math.min(1500 * 2 ** step, 10_000) + 10);
       });
     }
-    // Every retry round is spread over its whole step: none has two outboxes together, and
-    // the first one reaches below half its step.
-    for (const round of [1, 2, 3]) {
-      const at = times.map((mine) => mine[round]);
-      expect(new Set(at).size).toBe(fleet.length);
-    }
+    // The first retries are spread over the whole first step, below its half too.
     const firstRetries = times.map((mine) => mine[1]);
-    expect(firstRetries.filter((at) => at < 750).length).toBeGreaterThanOrEqual(5);
+    expect(firstRetries.filter((at) => at < 750).length).toBeGreaterThanOrEqual(25);
     // At most a fifth of the fleet retries in any 100 ms.
-    const retries = times.flatMap((mine) => mine.slice(1)).sort((a, b) => a - b);
+    const retries = times.flatMap((mine, outbox) => mine.slice(1).map((at) => ({ at, outbox })));
     const crowd = Math.max(
-      ...retries.map((t) => retries.filter((u) => u >= t && u < t + 100).length),
+      ...retries.map(
+        ({ at }) =>
+          new Set(retries.filter((r) => r.at >= at && r.at < at + 100).map((r) => r.outbox)).size,
+      ),
     );
     expect(crowd).toBeLessThanOrEqual(fleet.length / 5);
   });

@@ -203,8 +203,11 @@ export type QueueConfig = Required<
   backoffMaxMs: number;
   /** The capped step of back-off `attempt`. */
   backoff(attempt: number): number;
-  /** A wait for back-off `attempt`: anywhere between 0 and its capped step (full jitter). */
-  jitteredBackoff(attempt: number): number;
+  /**
+   * A wait for back-off `attempt`, `waitedMs` into the waiting: anywhere between 0 and its
+   * capped step (full jitter), the step never more than the first one plus the time waited.
+   */
+  jitteredBackoff(attempt: number, waitedMs: number): number;
 };
 
 export function configOf(deps: QueueDeps): QueueConfig {
@@ -229,8 +232,10 @@ export function configOf(deps: QueueDeps): QueueConfig {
     backoffMaxMs,
     backoff,
     // Devices that lost the back end at the same moment would otherwise retry together,
-    // round after round.
-    jitteredBackoff: (attempt) => backoff(attempt) * random(),
+    // round after round. Short draws must not run the steps up ahead of the time waited: a
+    // photo would then sit long after the back end is back.
+    jitteredBackoff: (attempt, waitedMs) =>
+      Math.min(backoff(attempt), backoffStartMs + Math.max(0, waitedMs)) * random(),
   };
 }
 

@@ -41,8 +41,9 @@ export function createWorker(
   let blockedToken: string | null = null;
   // The item on its way to the back end right now, by photo key.
   let inFlight: string | null = null;
-  // Each item's own back-off steps, by photo key; reset when the link comes back.
-  const itemWaits = new Map<string, number>();
+  // Each item's own back-off steps and when its first wait began, by photo key; reset when
+  // the link comes back.
+  const itemWaits = new Map<string, { steps: number; since: number }>();
   // Set by a resume: the next round starts its back-off afresh.
   let resumed = false;
   const setStatus = (sendStatus: SendStatus) => store().setState({ sendStatus });
@@ -179,6 +180,8 @@ export function createWorker(
       readAhead = kept;
     };
     let waits = 0;
+    // When the first wait of the current run of waits began.
+    let waitingSince = 0;
     // One fresh service token per round of attempts; rounds are separated by the back-off.
     let refreshTried = false;
 
@@ -193,7 +196,8 @@ export function createWorker(
     /** Every item waits: no link, no session, no photo that can be read. */
     const waitOut = async (failure?: unknown) => {
       outcomes.waiting(retriesOf);
-      const step = config.jitteredBackoff(waits);
+      if (waits === 0) waitingSince = now();
+      const step = config.jitteredBackoff(waits, now() - waitingSince);
       const asked =
         failure === undefined ? undefined : retryAfterMs(failure, now(), config.backoffMaxMs);
       waits += 1;
@@ -339,10 +343,10 @@ export function createWorker(
           }
           // Asked to come back later: this one waits its own back-off, its retry unspent,
           // while the next ones go.
-          const step = itemWaits.get(item.photoKey) ?? 0;
-          itemWaits.set(item.photoKey, step + 1);
+          const { steps, since } = itemWaits.get(item.photoKey) ?? { steps: 0, since: now() };
+          itemWaits.set(item.photoKey, { steps: steps + 1, since });
           const ms = Math.max(
-            config.jitteredBackoff(step),
+            config.jitteredBackoff(steps, now() - since),
             retryAfterMs(failure, now(), config.backoffMaxMs) ?? 0,
           );
           mark(item, { retryAt: now() + ms, waitingFor: 'answer' });
