@@ -149,7 +149,7 @@ async function fleetArm(
 }
 
 /** Largest share of the fleet with a retry in any WINDOW_MS before the recovery. */
-function largestShare({ attempts, recoveredAt }: Arm): { share: number; retries: number } {
+function largestShare({ attempts, recoveredAt }: Arm) {
   const seen = new Set<string>();
   const retries = attempts
     .filter(({ tracking, at }) => {
@@ -162,6 +162,7 @@ function largestShare({ attempts, recoveredAt }: Arm): { share: number; retries:
     })
     .sort((a, b) => a.at - b.at);
   let largest = 0;
+  let largestAt = 0;
   let end = 0;
   const inWindow = new Map<number, number>();
   for (let start = 0; start < retries.length; start++) {
@@ -170,13 +171,16 @@ function largestShare({ attempts, recoveredAt }: Arm): { share: number; retries:
       inWindow.set(outbox, (inWindow.get(outbox) ?? 0) + 1);
       end += 1;
     }
-    largest = Math.max(largest, inWindow.size);
+    if (inWindow.size > largest) {
+      largest = inWindow.size;
+      largestAt = retries[start].at - attempts[0].at;
+    }
     const { outbox } = retries[start];
     const left = inWindow.get(outbox)! - 1;
     if (left === 0) inWindow.delete(outbox);
     else inWindow.set(outbox, left);
   }
-  return { share: largest / OUTBOXES, retries: retries.length };
+  return { share: largest / OUTBOXES, retries: retries.length, largestAt };
 }
 
 /** Where the drain's time goes: how long after the recovery each outbox tried again. */
@@ -209,11 +213,11 @@ it(`a fleet of ${OUTBOXES} outboxes through an outage and its recovery`, async (
     warn.mockRestore();
     error.mockRestore();
   }
-  const { share, retries } = largestShare(own);
+  const { share, retries, largestAt } = largestShare(own);
   const firstAfter = firstUploadsAfter(own);
   const lines = [
     `${OUTBOXES} outboxes, ${PHOTOS} photos of 300 KB each, every route failing (${FAULT}) for ${OUTAGE_MS} ms`,
-    `retries during the outage: ${retries}`,
+    `retries during the outage: ${retries}, the largest share ${Math.round(largestAt)} ms after the loss`,
     `largest share of the fleet in any 100 ms during the outage: ${share.toFixed(3)} (goal <= 0.2)`,
     `own back-off, each outbox's first upload after recovery: median ${firstAfter(0.5)} ms, 90th ${firstAfter(0.9)} ms, last ${firstAfter(1)} ms`,
     `drain after recovery: own back-off ${Math.round(own.drainMs)} ms, told ${Math.round(told.drainMs)} ms`,
