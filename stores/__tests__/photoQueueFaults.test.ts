@@ -131,7 +131,8 @@ describe('a stored photo that cannot be read', () => {
     expect(backend.data.get(keys[2])).toBe('UEhPVE82');
 
     unreadable.clear();
-    await tick(2 * MINUTE);
+    // At the latest after the longest back-off step.
+    await tick(5 * MINUTE);
     expect(net.accepted.at(-1)).toEqual({ tracking: 'T2', photo: 'UEhPVE82' });
     expect(queue.getState().photoQueue).toEqual([]);
   });

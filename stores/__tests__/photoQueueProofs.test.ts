@@ -27,6 +27,7 @@ const PROOF = {
 function makeQueue(
   sendProof: NonNullable<QueueDeps['sendProof']>,
   disk = new FakeStorageBackend(),
+  overrides: Partial<QueueDeps> = {},
 ) {
   const queue = createPhotoQueueStore({
     storage: createOrderedStore(disk),
@@ -39,6 +40,7 @@ function makeQueue(
     captureException: jest.fn(),
     random: () => 0.5,
     uploadTimeoutMs: 1000,
+    ...overrides,
   });
   return { queue, disk };
 }
@@ -121,12 +123,19 @@ describe('a proof of delivery in the queue', () => {
   it('keeps one key across its retries and a restart', async () => {
     const keys: string[] = [];
     const disk = new FakeStorageBackend();
-    const first = makeQueue(async (_t, _p, { idempotencyKey }) => {
-      keys.push(idempotencyKey);
-      return never();
-    }, disk).queue;
+    // The first app stops at the restart: it sends nothing more, nor reads the disk.
+    let stopped = false;
+    const first = makeQueue(
+      async (_t, _p, { idempotencyKey }) => {
+        keys.push(idempotencyKey);
+        return never();
+      },
+      disk,
+      { currentToken: () => (stopped ? null : 'tok') },
+    ).queue;
     await first.getState().addProof(PROOF).stored;
     await tick(5000);
+    stopped = true;
     const second = makeQueue(async (_t, sent, { idempotencyKey }) => {
       keys.push(idempotencyKey);
       expect(sent).toEqual(PROOF);

@@ -192,8 +192,8 @@ it('shows when the next attempt is while the back end cannot be reached', async 
   await tick(10);
   const status = queue.getState().sendStatus;
   expect(status.phase).toBe('waiting');
-  // random() is 0.5: three quarters of the first step.
-  expect(status.phase === 'waiting' && status.nextAttemptAt - Date.now()).toBeCloseTo(2990, -1);
+  // random() is 0.5: half the first step.
+  expect(status.phase === 'waiting' && status.nextAttemptAt - Date.now()).toBeCloseTo(1990, -1);
 });
 
 describe('the message of a refusal without a readable one', () => {

@@ -48,9 +48,16 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     refusedList,
     outcomes,
   );
+  // The whole warehouse sees the link come back at the same moment: each outbox goes at its
+  // own random moment within the spread. Further returns meanwhile change nothing.
+  let resumeTimer: ReturnType<typeof setTimeout> | null = null;
   deps.watchResume?.(() => {
-    worker.resume();
-    void store.getState().processQueue();
+    if (resumeTimer !== null) return;
+    resumeTimer = setTimeout(() => {
+      resumeTimer = null;
+      worker.resume();
+      void store.getState().processQueue();
+    }, config.random() * config.resumeSpreadMs);
   });
   const refusedById = (id: string): RefusedItem | undefined =>
     store.getState().refusedPhotos.find((item) => item.id === id);

@@ -168,6 +168,12 @@ export type QueueDeps = {
    */
   backoffStartMs?: number;
   backoffMaxMs?: number;
+  /**
+   * A link's return or the app's return to the foreground sends the waiting items after a
+   * random pause below this, so a warehouse's handhelds that all see the link come back at
+   * once do not all send at once.
+   */
+  resumeSpreadMs?: number;
 };
 
 export type PhotoQueueStore = StoreApi<PhotoQueueState> & {
@@ -190,21 +196,30 @@ export type QueueConfig = Required<
     | 'addSettleMs'
     | 'photoCacheLength'
     | 'removalWriteIntervalMs'
+    | 'resumeSpreadMs'
   >
 > & {
   deps: QueueDeps;
   backoffMaxMs: number;
+  /** The capped step of back-off `attempt`. */
   backoff(attempt: number): number;
+  /**
+   * A wait for back-off `attempt`, `waitedMs` into the waiting: anywhere between 0 and its
+   * capped step (full jitter), the step never more than the first one plus the time waited.
+   */
+  jitteredBackoff(attempt: number, waitedMs: number): number;
 };
 
 export function configOf(deps: QueueDeps): QueueConfig {
   const backoffStartMs = deps.backoffStartMs ?? 1500;
   const backoffMaxMs = deps.backoffMaxMs ?? 5 * 60_000;
+  const random = deps.random ?? Math.random;
+  const backoff = (attempt: number) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs);
   return {
     deps,
     // Read at each call, so a clock installed after the queue was made counts.
     now: deps.now ?? (() => Date.now()),
-    random: deps.random ?? Math.random,
+    random,
     restoreDelayMs: deps.restoreDelayMs ?? 1500,
     retryDelayMs: deps.retryDelayMs ?? 1500,
     uploadTimeoutMs: deps.uploadTimeoutMs ?? 60_000,
@@ -213,8 +228,14 @@ export function configOf(deps: QueueDeps): QueueConfig {
     // About 20 photos of 300 KB.
     photoCacheLength: deps.photoCacheLength ?? 8_000_000,
     removalWriteIntervalMs: deps.removalWriteIntervalMs ?? 1000,
+    resumeSpreadMs: deps.resumeSpreadMs ?? 2000,
     backoffMaxMs,
-    backoff: (attempt) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs),
+    backoff,
+    // Devices that lost the back end at the same moment would otherwise retry together,
+    // round after round. Short draws must not run the steps up ahead of the time waited: a
+    // photo would then sit long after the back end is back.
+    jitteredBackoff: (attempt, waitedMs) =>
+      Math.min(backoff(attempt), backoffStartMs + Math.max(0, waitedMs)) * random(),
   };
 }
 

@@ -36,7 +36,7 @@ export function createWorker(
   refusedList: RefusedList,
   outcomes: Outcomes,
 ) {
-  const { deps, now, random } = config;
+  const { deps, now } = config;
   let wake: (() => void) | null = null;
   // A token the back end refused even fresh: no photo is sent with it again.
   let blockedToken: string | null = null;
@@ -44,8 +44,9 @@ export function createWorker(
   let inFlight: string | null = null;
   // Audit records go one at a time while the next photo uploads.
   const audits = createAuditLane();
-  // Each item's own back-off steps, by photo key; reset when the link comes back.
-  const itemWaits = new Map<string, number>();
+  // Each item's own back-off steps and when its first wait began, by photo key; reset when
+  // the link comes back.
+  const itemWaits = new Map<string, { steps: number; since: number }>();
   // Set by a resume: the next round starts its back-off afresh.
   let resumed = false;
   const setStatus = (sendStatus: SendStatus) => store().setState({ sendStatus });
@@ -182,6 +183,8 @@ export function createWorker(
       readAhead = kept;
     };
     let waits = 0;
+    // When the first wait of the current run of waits began.
+    let waitingSince = 0;
     // One fresh service token per round of attempts; rounds are separated by the back-off.
     let refreshTried = false;
 
@@ -196,7 +199,8 @@ export function createWorker(
     /** Every item waits: no link, no session, no photo that can be read. */
     const waitOut = async (failure?: unknown) => {
       outcomes.waiting(retriesOf);
-      const step = config.backoff(waits) * (0.5 + random() / 2);
+      if (waits === 0) waitingSince = now();
+      const step = config.jitteredBackoff(waits, now() - waitingSince);
       const asked =
         failure === undefined ? undefined : retryAfterMs(failure, now(), config.backoffMaxMs);
       waits += 1;
@@ -347,10 +351,10 @@ export function createWorker(
           }
           // Asked to come back later: this one waits its own back-off, its retry unspent,
           // while the next ones go.
-          const step = itemWaits.get(item.photoKey) ?? 0;
-          itemWaits.set(item.photoKey, step + 1);
+          const { steps, since } = itemWaits.get(item.photoKey) ?? { steps: 0, since: now() };
+          itemWaits.set(item.photoKey, { steps: steps + 1, since });
           const ms = Math.max(
-            config.backoff(step) * (0.5 + random() / 2),
+            config.jitteredBackoff(steps, now() - since),
             retryAfterMs(failure, now(), config.backoffMaxMs) ?? 0,
           );
           mark(item, { retryAt: now() + ms, waitingFor: 'answer' });
