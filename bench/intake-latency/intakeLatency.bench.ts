@@ -2,9 +2,10 @@
 // from a scan handed to the hardware intake's logic to its call of the native play function,
 // with the instruction already in the audio cache. In the same run, the pre-validation round
 // trip alone through the same client to the same server. Scans and bare round trips take
-// turns (the order swapped each round) so the machine's drift falls on both alike. Prints
-// both medians and their ratio: once on loopback, then with the stand-in answering 100 ms
-// later (a real network's wait, which the scan's own work should vanish beside), that last.
+// turns in pairs (the order swapped each pair) so the machine's drift falls on both alike.
+// Prints both medians and each pair's ratio, with the median and range of those ratios: once
+// on loopback (goal: median pair ratio at most 1.10), then with the stand-in answering 100 ms
+// later (a real network's wait, which the scan's own work should vanish beside).
 //
 // The key-value store is SQLite in a worker thread, as on the phone: the receipt number's read
 // and write cost what they cost there. The intake readies the next number once a scan's lookup
@@ -269,26 +270,32 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
     const report: string[] = [];
     let fromRemote = 0;
     // One figure: SCANS scans and as many bare round trips, taking turns.
-    async function figure(title: string): Promise<void> {
+    async function figure(title: string, goal = ''): Promise<void> {
       breakdown.clear();
       const scans: number[] = [];
       const trips: number[] = [];
+      // Each scan against the round trip timed right beside it.
+      const pairs: number[] = [];
       const stores: number[] = [];
       for (let i = 0; i < SCANS; i++) {
         const code = CODES[i % CODES.length];
         const scanFirst = i % 2 === 0;
-        if (!scanFirst) trips.push(await timeRoundTrip(code));
+        let trip = 0;
+        if (!scanFirst) trip = await timeRoundTrip(code);
         await pause(PAUSE_MS);
         const { ms: took, uri } = await timeScan(code);
         if (!uri.startsWith(fileSystem.documentDirectory!)) fromRemote += 1;
-        scans.push(took);
         await pause(PAUSE_MS);
-        if (scanFirst) trips.push(await timeRoundTrip(code));
+        if (scanFirst) trip = await timeRoundTrip(code);
+        scans.push(took);
+        trips.push(trip);
+        pairs.push(took / trip);
         await pause(PAUSE_MS);
         stores.push(await timeStore());
       }
       const scanMedian = median(scans);
       const tripMedian = median(trips);
+      const ratio = (value: number) => value.toFixed(3);
       report.push(
         `  ${title}:`,
         '    steps, median time since the scan:',
@@ -296,10 +303,13 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
         `    scan to native play call:       median ${ms(scanMedian)}, 90th ${ms(percentile(scans, 0.9))}`,
         `    pre-validation round trip only: median ${ms(tripMedian)}, 90th ${ms(percentile(trips, 0.9))}`,
         `    SQLite read and write alone:    median ${ms(median(stores))}`,
-        `    ratio (scan / round trip, medians): ${(scanMedian / tripMedian).toFixed(3)}`,
+        `    ratio of the medians (scan / round trip): ${ratio(scanMedian / tripMedian)}`,
+        `    per-pair ratio (scan / round trip):   median ${ratio(median(pairs))} ` +
+          `[${ratio(Math.min(...pairs))}–${ratio(Math.max(...pairs))}], ` +
+          `10th–90th ${ratio(percentile(pairs, 0.1))}–${ratio(percentile(pairs, 0.9))}${goal}`,
       );
     }
-    await figure('loopback');
+    await figure('loopback', ' (goal ≤ 1.10)');
     await slowDown(url, DELAY_MS);
     await figure(`the stand-in answering ${DELAY_MS} ms later`);
     end();

@@ -14,6 +14,17 @@ import type { BarcodeScannedEvent } from '@/zebra/zebraScannerModule.types';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('@/platform/imageFile', () => jest.requireActual('@/test/fakeImages').fakeImageFile);
+// jest-expo's native-module lookup reads every file on the call stack, and the scanner is looked
+// up on every call: the scanner is found straight in the Expo globals, as the app finds it.
+jest.mock('@/zebra/zebraScannerModule', () => ({
+  ...jest.requireActual('@/zebra/zebraScannerModule'),
+  getZebraScannerModule: () =>
+    jest
+      .requireActual('expo-modules-core')
+      .requireOptionalNativeModule(
+        jest.requireActual('@/zebra/zebraScannerModule.types').ZEBRA_MODULE_NAME,
+      ),
+}));
 
 const con = captureTestSetup();
 
