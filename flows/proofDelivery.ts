@@ -1,13 +1,15 @@
 // Proof of delivery in four steps on one screen: confirm the tracking code, photograph the
-// parcel, take the receiver's signature, photograph the place; then the upload queue keeps
-// it all and sends it in one request. The screen draws this state and forwards presses.
+// parcel, take the receiver's signature, photograph the place; then the proof is handed to
+// the upload queue, which stores it on the phone and sends it by itself, retrying until the
+// back end accepts or refuses it. The screen draws this state and forwards presses.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
+import { type DeliveryProof, proofImagesLength, proofTimeoutMs } from '@/services/apiUploads';
 import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
-import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
+import type { AddResult, ProofOutcome } from '@/stores/photoQueueStore';
 
 import {
   cameraSwitch,
@@ -69,15 +71,12 @@ export const initialProofState: ProofState = {
   result: null,
 };
 
-/** A proof of delivery as the queue takes it: bare Base64 images. */
-export type DeliveryProofFields = Parameters<PhotoQueueState['addProof']>[0];
-
 export type ProofDeps = {
   existsPackage(tracking: string): Promise<unknown>;
   /** The photo reduced, as data-URL text and as bare Base64 text. */
   preparePhoto(uri: string): Promise<{ dataUrl: string; base64: BareBase64 }>;
   /** Stores the proof on the phone and hands it to the upload queue, which sends it. */
-  queueProof(proof: DeliveryProofFields): {
+  queueProof(proof: DeliveryProof): {
     stored: Promise<AddResult>;
     outcome: Promise<ProofOutcome>;
   };
@@ -86,7 +85,7 @@ export type ProofDeps = {
   /** A tap for a code confirmed, a warning for one refused or confirmed again. */
   readHaptic?: ReadHaptic;
   /** How long the processing panel waits for the first answer; 30 s plus 1 s per 50 KB. */
-  answerWaitMs?(proof: DeliveryProofFields): number;
+  answerWaitMs?(proof: DeliveryProof): number;
 };
 
 /**
@@ -137,11 +136,7 @@ const PROOF_IMAGES = [
   ['photo_base64', 'la foto del lugar'],
 ] as const;
 
-const defaultWaitMs = (proof: DeliveryProofFields) => {
-  const length =
-    (proof.signature_base64?.length ?? 0) + proof.label_base64.length + proof.photo_base64.length;
-  return 30_000 + Math.floor(length / 50_000) * 1000;
-};
+const defaultWaitMs = (proof: DeliveryProof) => proofTimeoutMs(proofImagesLength(proof));
 
 const HINT_SCAN =
   '📦✨ ¡Escanea y captura con detalle! 🔍📸\n\n🔹Paso 1:Escanea el código de seguimiento del paquete 🔎📦\n🔹Paso 2:Toma una foto clara del paquete 📷📦';
@@ -311,7 +306,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       set({ placePreview: false, processing: true, signature: false });
       const state = get();
       const { user_id } = deps.session();
-      const proof: DeliveryProofFields = {
+      const proof: DeliveryProof = {
         user_id,
         guide_number: state.guide_number,
         signature_base64: state.signature_base64,

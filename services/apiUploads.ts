@@ -20,8 +20,12 @@ import { isPresent } from '@/services/values';
 
 export type SendOptions = { signal?: AbortSignal; idempotencyKey?: string };
 
+/**
+ * A proof of delivery, from the screen through the queue to the wire: bare Base64 images, and
+ * null (never '') for what is not there.
+ */
 export type DeliveryProof = {
-  user_id: Id;
+  user_id: string | number | null;
   /** Null when the parcel photo was taken before any code was confirmed. */
   guide_number: string | null;
   signature_base64: BareBase64 | null;
@@ -29,9 +33,19 @@ export type DeliveryProof = {
   photo_base64: BareBase64;
 };
 
-/** Time to send a proof of its size: three photos over a slow uplink need more than 30 s. */
-export function proofTimeoutMs(length: number): number {
-  return 30_000 + Math.floor(length / 50_000) * 1000;
+/** Characters of a proof's three images, what its time to send grows with. */
+export function proofImagesLength(proof: DeliveryProof): number {
+  return (
+    (proof.signature_base64?.length ?? 0) + proof.label_base64.length + proof.photo_base64.length
+  );
+}
+
+/**
+ * Time to send a proof of `length` characters: three photos over a slow uplink need more than
+ * the base (30 s), so 1 s more per 50 KB.
+ */
+export function proofTimeoutMs(length: number, baseMs = 30_000): number {
+  return baseMs + Math.floor(length / 50_000) * 1000;
 }
 
 /** Sends a proof of delivery; fails with the back end's `message` unless it answers 200. */

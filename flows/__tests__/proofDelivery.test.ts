@@ -4,11 +4,11 @@ import {
   proofView,
   SAVED_TEXTS,
   SIGNATURE_NOT_SAVED,
-  type DeliveryProofFields,
   type ProofDeliveryFlow,
   type ProofDeps,
 } from '@/flows/proofDelivery';
 import type { CameraHandle } from '@/platform/camera';
+import type { DeliveryProof } from '@/services/apiUploads';
 import { toBareBase64 } from '@/services/base64';
 import type { ProofOutcome } from '@/stores/photoQueueStore';
 
@@ -29,7 +29,7 @@ function deferred<T>() {
 }
 
 function setup(overrides: Partial<ProofDeps> = {}) {
-  const sent: DeliveryProofFields[] = [];
+  const sent: DeliveryProof[] = [];
   const toast = jest.fn<void, Parameters<ProofDeps['toast']>>();
   const deps: ProofDeps = {
     existsPackage: async () => 200,

@@ -94,11 +94,19 @@ describe('proof and photo idempotency keys', () => {
   );
 
   it.each([
-    [0, 30_000],
-    [50_000, 31_000],
-    [3_000_000, 90_000],
-  ])('a proof of %i characters may take %i ms', (length, ms) => {
-    expect(api.proofTimeoutMs(length)).toBe(ms);
+    [0, undefined, 30_000],
+    [50_000, undefined, 31_000],
+    [3_000_000, undefined, 90_000],
+    [120_000, 60_000, 62_000],
+  ])('a proof of %i characters over a base of %s ms may take %i ms', (length, baseMs, ms) => {
+    expect(api.proofTimeoutMs(length, baseMs)).toBe(ms);
+  });
+
+  it('a proof grows with its three images, a missing signature counting nothing', () => {
+    const images = { label_base64: toBareBase64('QUJD'), photo_base64: toBareBase64('QUI=') };
+    const proof = { user_id: 1, guide_number: null, signature_base64: null, ...images };
+    expect(api.proofImagesLength(proof)).toBe(8);
+    expect(api.proofImagesLength({ ...proof, signature_base64: toBareBase64('QQ==') })).toBe(12);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import type { KeyValueStore } from '@/platform/storage';
+import type { DeliveryProof } from '@/services/apiUploads';
 import type { PhotoUploadLog } from '@/services/auditLogger';
 import type { BareBase64 } from '@/services/base64';
 import type { TokenRefresh } from '@/services/serviceToken';
@@ -39,15 +40,6 @@ export type SendStatus =
   | { phase: 'waiting'; nextAttemptAt: number }
   /** The back end refuses the session's token even fresh: waiting for a new sign-in. */
   | { phase: 'session' };
-
-/** A proof of delivery as it is sent: bare Base64 images. */
-export type DeliveryProofFields = {
-  user_id: string | number | null;
-  guide_number: string | null;
-  signature_base64: BareBase64 | null;
-  label_base64: BareBase64;
-  photo_base64: BareBase64;
-};
 
 /** What `addToQueue` tells its caller once it settles. */
 export type AddResult = {
@@ -87,7 +79,7 @@ export type PhotoQueueState = {
    * Queues a proof of delivery: `stored` settles as `addToQueue` does, `outcome` at its first
    * answer or once it has to wait.
    */
-  addProof(proof: DeliveryProofFields): {
+  addProof(proof: DeliveryProof): {
     stored: Promise<AddResult>;
     outcome: Promise<ProofOutcome>;
   };
@@ -124,7 +116,7 @@ export type QueueDeps = {
   /** Sends a proof of delivery; fails like `upload`. Without it proofs wait. */
   sendProof?(
     token: string,
-    proof: DeliveryProofFields,
+    proof: DeliveryProof,
     options: { signal: AbortSignal; idempotencyKey: string },
   ): Promise<unknown>;
   /** The session's bearer token at this moment; nothing while signed out. */

@@ -181,6 +181,14 @@ describe('proof of delivery', () => {
     expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
   });
 
+  it('a proof taken before any code was confirmed goes out with guide_number null, not empty text', async () => {
+    const { net } = await openFromHome('/ProofDelivery', { [PROOF]: ACCEPTED });
+    await sendWholeProof();
+    const [proof] = requestsTo(net.requests, PROOF);
+    expect(JSON.parse(proof.body ?? '')).toMatchObject({ user_id: 101, guide_number: null });
+    expect(screen.getByText('PROCESO FINALIZADO CON EXITO')).toBeTruthy();
+  });
+
   it('no box over the previews, the pad or the panels; a stale one pressed later keeps the proof under the confirmed code', async () => {
     const OTHER = 'TBA123456789000';
     const sending = held();
