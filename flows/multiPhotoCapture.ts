@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { statusOf } from '@/lib/guards';
+import { log } from '@/lib/log';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import type { ConfirmOptions, ToastNotice } from '@/platform/notices.types';
@@ -267,7 +268,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
       const photos = place(get().photos, photo);
       if (photos !== null) set({ photos });
     } catch (error) {
-      if (!ended()) console.error('Error al convertir la imagen a Base64:', error);
+      if (!ended()) log.error('Error al convertir la imagen a Base64:', error);
     } finally {
       preparing.delete(taking);
       done();
@@ -411,7 +412,7 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
         // The one place this photo is made bare: the list keeps it as shown.
         const base64 = toBareBase64(photo.dataUrl);
         const record = diagnosticRecord({ batchId, index, total, token, userId, code, base64 });
-        console.log('Intentando enviar:', record);
+        log.info('Intentando enviar:', record);
         try {
           const refusal = refusalOf(token, code, base64);
           if (refusal !== null) throw new Error(refusal);
@@ -419,14 +420,14 @@ export function createMultiPhotoFlow(deps: MultiPhotoDeps): MultiPhotoFlow {
             idempotencyKey: photo.key,
           });
           update(photo.id, () => ({ accepted: true }));
-          console.log(`Foto ${n} enviada.`);
+          log.info(`Foto ${n} enviada.`);
           deps.crash.captureMessage(`Envío Exitoso Foto ${n}`, {
             level: 'info',
             extra: record,
             tags: { tipo_evento: 'depuracion_api_exito' },
           });
         } catch (failure) {
-          console.error(`Error al enviar foto ${n}:`, failure);
+          log.error(`Error al enviar foto ${n}:`, failure);
           stopRun();
           const text = failureText(failure, SEND_FAILED);
           // The back end said no to this photo (or it is not one): marked for the worker.

@@ -1,4 +1,5 @@
 import { loadSdk, type Sdk } from './crashReporterSdk';
+import { log } from '@/lib/log';
 
 export type CrashLevel = 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
 
@@ -70,7 +71,7 @@ export const crashReporter: CrashReporter = {
       .catch((error: unknown) => {
         state = 'off';
         waiting = [];
-        console.warn('[CrashReporter] init failed:', error);
+        log.warn('[CrashReporter] init failed:', error);
       });
   },
   setUser(userId) {

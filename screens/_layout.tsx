@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { log } from '@/lib/log';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
 import { settings, settingsProblem } from '@/services/settings';
@@ -17,7 +18,7 @@ import { toastConfig } from '@/widgets/toastConfig';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-if (settingsProblem !== null) console.error(settingsProblem);
+if (settingsProblem !== null) log.error(settingsProblem);
 
 // Toasts start below the capture screens' top controls (back and help buttons, and the camera
 // switch under the help button, which ends at 144), so a notice never hides the way out.
