@@ -76,3 +76,20 @@ export function safeLineText(args: readonly unknown[]): string {
   }
   return parts.join(' ').slice(0, MAX_LINE_TEXT);
 }
+
+export type LogCrumb = { message: string; level: 'warning' | 'error'; category: 'log' };
+
+const CRUMB_LEVEL: Partial<Record<LogLevel, LogCrumb['level']>> = {
+  warn: 'warning',
+  error: 'error',
+};
+
+/** A sink leaving a trail line for each warning and error: its safe text, and only if any. */
+export function breadcrumbSink(add: (crumb: LogCrumb) => void): LogSink {
+  return (level, args) => {
+    const crumbLevel = CRUMB_LEVEL[level];
+    if (crumbLevel === undefined) return;
+    const message = safeLineText(args);
+    if (message !== '') add({ message, level: crumbLevel, category: 'log' });
+  };
+}
