@@ -90,6 +90,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
+    // Every app line goes through lib/log (its level, the crash reporter's trail, tests' watch).
+    files: ['{screens,signedIn,widgets,flows,stores,services,platform,zebra,lib}/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', 'lib/log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Tests load fresh module instances with require() to simulate app restarts.
     files: ['**/__tests__/**', 'test/**', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

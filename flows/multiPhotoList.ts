@@ -1,6 +1,7 @@
 // The multi-photo screen's list of photos: taking, preparing, replacing and removing them.
 // The photos still being prepared are kept here, so a send run can wait for them.
 
+import { log } from '@/lib/log';
 import type { CameraHandle } from '@/platform/camera';
 
 import type { CapturedPhoto, MultiPhotoDeps, MultiPhotoStore } from './multiPhotoTypes';
@@ -62,7 +63,7 @@ export function createPhotoList(
       const photos = place(get().photos, photo);
       if (photos !== null) set({ photos });
     } catch (error) {
-      if (!ended()) console.error('Error al convertir la imagen a Base64:', error);
+      if (!ended()) log.error('Error al convertir la imagen a Base64:', error);
     } finally {
       preparing.delete(taking);
       done();

@@ -1,6 +1,7 @@
 // The multi-photo send run: the screen uploads its photos itself, one after another, and every
 // attempt leaves a diagnostic trace in the console and the crash reporter.
 
+import { log } from '@/lib/log';
 import { toBareBase64 } from '@/services/base64';
 import { failureText } from '@/services/failureText';
 
@@ -64,7 +65,7 @@ export function createSendRun({ store, deps, list, ended, leaving }: SendRunPart
       // The one place this photo is made bare: the list keeps it as shown.
       const base64 = toBareBase64(photo.dataUrl);
       const record = diagnosticRecord({ batchId, index, total, token, userId, code, base64 });
-      console.log('Intentando enviar:', record);
+      log.info('Intentando enviar:', record);
       try {
         const refusal = refusalOf(token, code, base64);
         if (refusal !== null) throw new Error(refusal);
@@ -72,14 +73,14 @@ export function createSendRun({ store, deps, list, ended, leaving }: SendRunPart
           idempotencyKey: photo.key,
         });
         list.update(photo.id, () => ({ accepted: true }));
-        console.log(`Foto ${n} enviada.`);
+        log.info(`Foto ${n} enviada.`);
         deps.crash.captureMessage(`Envío Exitoso Foto ${n}`, {
           level: 'info',
           extra: record,
           tags: { tipo_evento: 'depuracion_api_exito' },
         });
       } catch (failure) {
-        console.error(`Error al enviar foto ${n}:`, failure);
+        log.error(`Error al enviar foto ${n}:`, failure);
         stopRun();
         const text = failureText(failure, SEND_FAILED);
         if (isPhotoAtFault(failure)) {

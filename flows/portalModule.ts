@@ -5,6 +5,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { failureText, plainMessage } from '@/services/failureText';
 
 export const MISSING_CREDENTIALS = 'Faltan credenciales de usuario para iniciar sesión.';
@@ -99,7 +100,7 @@ export function createPortalModuleFlow(deps: PortalDeps): PortalModuleFlow {
       set({ token, loading: false, pageCanGoBack: false });
     } catch (failure) {
       if (!current()) return;
-      console.error(TOKEN_FAILURE_LOG, failure);
+      log.error(TOKEN_FAILURE_LOG, failure);
       // A failed request leaves no token behind from an earlier one.
       set({
         errorMessage: failureMessage(failure),

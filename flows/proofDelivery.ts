@@ -5,6 +5,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import { type DeliveryProof, proofImagesLength, proofTimeoutMs } from '@/services/apiUploads';
@@ -226,11 +227,11 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       if (isCodeLocked(get())) return;
       const confirmedBefore = get().isActive ? get().guide_number : null;
       set({ isActive2: true, textInfo: code });
-      console.log('Código seleccionado:', code);
+      log.info('Código seleccionado:', code);
       // Each press runs its own check; results land in the order they arrive.
       try {
         const status = await deps.existsPackage(code);
-        console.log('response', status);
+        log.info('response', status);
         if (ended() || isCodeLocked(get())) return;
         if (status === 200) {
           set({ isActive: true, textInfo: `codigo ${code}`, guide_number: code });
@@ -241,7 +242,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
           feel(deps.readHaptic, 'refused');
         }
       } catch (error) {
-        console.error('Error verificando el paquete:', error);
+        log.error('Error verificando el paquete:', error);
         if (!ended() && !isCodeLocked(get())) {
           set({ isActive: false });
           feel(deps.readHaptic, 'refused');
@@ -269,7 +270,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
         if (ended()) return;
         if (readsEmpty(dataUrl) || readsEmpty(base64)) {
           // Nothing to show or send: the courier takes it again on the same step.
-          console.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
+          log.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
           deps.toast({ type: 'error', title: PHOTO_NOT_SAVED });
           return;
         }
@@ -279,7 +280,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
           set({ uri2: dataUrl, photo_base64: base64, placePreview: true });
         }
       } catch (error) {
-        console.error('Error al convertir la imagen a Base64:', error);
+        log.error('Error al convertir la imagen a Base64:', error);
       }
     },
 
@@ -316,7 +317,7 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       const missing = PROOF_IMAGES.find(([field]) => readsEmpty(proof[field]));
       if (missing) {
         const message = `Falta ${missing[1]}: la entrega no se guardó. Hazla de nuevo.`;
-        console.error('Error al enviar la información:', message);
+        log.error('Error al enviar la información:', message);
         show({ kind: 'notKept', message });
         return;
       }
@@ -334,13 +335,13 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       if (result.kind === 'saved' && result.where === 'phone' && !(await stored).stored) {
         result = { kind: 'saved', where: 'memory' };
       }
-      if (result.kind === 'accepted') console.log(result);
+      if (result.kind === 'accepted') log.info(result);
       else if (result.kind === 'refused') {
-        console.error('Error al enviar la información:', result.message);
+        log.error('Error al enviar la información:', result.message);
       } else if (result.where === 'phone') {
-        console.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
+        log.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
       } else {
-        console.warn('[ProofDelivery] Entrega solo en memoria: se enviará con la app abierta.');
+        log.warn('[ProofDelivery] Entrega solo en memoria: se enviará con la app abierta.');
       }
       show(result);
     },

@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { is200, isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import type { CameraFacing } from '@/platform/camera';
 import { plainMessage } from '@/services/failureText';
 
@@ -91,7 +92,7 @@ export function createReceptionCheckFlow(deps: ReceptionDeps): ReceptionCheckFlo
         }
       } catch (error) {
         // No readable answer: the worker must not be left on the processing panel.
-        console.error('Error al verificar el paquete:', error);
+        log.error('Error al verificar el paquete:', error);
         if (ended()) return;
         set({ reason: UNREACHABLE_REASON, error: true, processing: false });
         feel(deps.readHaptic, 'refused');

@@ -2,6 +2,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import { toBareBase64 } from '@/services/base64';
@@ -41,7 +42,7 @@ export function pictureTaker(): (camera: CameraHandle | null) => Promise<string 
     try {
       return (await camera.takePicture())?.uri ?? null;
     } catch (error) {
-      console.warn('No se pudo tomar la foto:', error);
+      log.warn('No se pudo tomar la foto:', error);
       return null;
     } finally {
       taking = false;

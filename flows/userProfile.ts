@@ -3,6 +3,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import type { ConfirmOptions } from '@/platform/notices.types';
 import type { JsonObject } from '@/services/api';
 import { isPresent } from '@/services/values';
@@ -94,7 +95,7 @@ export function createUserProfileFlow(deps: ProfileDeps): UserProfileFlow {
       if (live()) set({ profile });
       await deps.syncCountry();
     } catch (error) {
-      console.error(PROFILE_FAILURE_LOG, error);
+      log.error(PROFILE_FAILURE_LOG, error);
     } finally {
       if (live()) {
         loadedFor = forKey;

@@ -4,6 +4,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import type { PlaybackMode } from '@/platform/audio';
@@ -137,7 +138,7 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
       ended = false;
       deps
         .setPlaybackMode({ playsInSilentMode: true, shouldPlayInBackground: false })
-        .catch((error: unknown) => console.warn('Error configurando modo de audio:', error));
+        .catch((error: unknown) => log.warn('Error configurando modo de audio:', error));
       if (get().codes.length === 0) {
         fallbackTimer = setTimeout(() => {
           fallbackTimer = null;
@@ -194,11 +195,11 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
         if (ended) return;
         const audio = instructionOf(answer);
         if (audio === null) return;
-        console.log('Audio de prevalidación:', audio);
+        log.info('Audio de prevalidación:', audio);
         set({ audio });
       } catch (error) {
         if (ended) return;
-        console.error(error);
+        log.error(error);
         deps.toast({
           type: 'error',
           title: 'Error de Validación',
@@ -217,7 +218,7 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
       try {
         uri = (await camera.takePicture())?.uri ?? null;
       } catch (error) {
-        console.warn('No se pudo tomar la foto:', error);
+        log.warn('No se pudo tomar la foto:', error);
       }
       if (ended) return;
       if (uri === null) {
@@ -230,7 +231,7 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
         if (ended) return;
         if (photoPrefix === '') {
           // Nothing to send: back to the camera, so the worker takes it again at once.
-          console.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
+          log.error('Error al convertir la imagen a Base64:', new Error('La foto quedó vacía'));
           deps.toast(EMPTY_PHOTO);
           set({ photoUri: null, photoStatus: 'none' });
           return;
@@ -238,7 +239,7 @@ export function createWarehouseEntryFlow(deps: EntryDeps): WarehouseEntryFlow {
         set({ photoPrefix, photoStatus: 'ready' });
       } catch (error) {
         if (ended) return;
-        console.error('Error al convertir la imagen a Base64:', error);
+        log.error('Error al convertir la imagen a Base64:', error);
         set({ photoStatus: 'failed' });
       }
     },

@@ -4,6 +4,7 @@
 // end never unlocks the camera early.
 
 import { isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import type { Playback } from '@/zebra/zebraAudio';
 
 import {
@@ -69,7 +70,7 @@ export function createInstructionPlayback(
     prepare() {
       deps
         .setPlaybackMode(ZEBRA_PLAYBACK_MODE)
-        .catch((error: unknown) => console.warn('Error configurando modo de audio:', error));
+        .catch((error: unknown) => log.warn('Error configurando modo de audio:', error));
     },
 
     async play(location, onPlayCalled) {
@@ -101,7 +102,7 @@ export function createInstructionPlayback(
         if (answer?.focusRefused) {
           // A call holds the audio: the instruction did not play, but its file is good and
           // stays, so the "Audio" button replays it once the line is free.
-          console.warn('[ScanZebra] Instrucción no reproducida: el audio está ocupado.', location);
+          log.warn('[ScanZebra] Instrucción no reproducida: el audio está ocupado.', location);
           set({ audioPlaying: false });
           return;
         }
@@ -115,14 +116,14 @@ export function createInstructionPlayback(
         }
       } catch (error) {
         if (mine !== playback) return;
-        console.warn('[ScanZebra] Error en reproducción de audio:', error);
+        log.warn('[ScanZebra] Error en reproducción de audio:', error);
         cancelWait();
         set({ audioPlaying: false });
       }
     },
 
     onAudioFinished(event) {
-      console.log('[ScanZebra] Audio finalizado por evento nativo:', event);
+      log.info('[ScanZebra] Audio finalizado por evento nativo:', event);
       const uri = isRecord(event) && typeof event.uri === 'string' ? event.uri : '';
       // The end of an earlier instruction says nothing about the one playing now.
       if (uri !== '' && playingUri !== null && uri !== playingUri) return;

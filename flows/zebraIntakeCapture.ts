@@ -4,6 +4,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import type { ToastNotice } from '@/platform/notices.types';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 import type { CropRect } from '@/services/imagePreparation';
@@ -155,7 +156,7 @@ export function createScanAndSend(
   function applyCode(raw: string, cleaned: string, symbology?: string | null) {
     if (!cleaned || ended) return;
     const tracking = formatTrackingCode(cleaned);
-    console.log('[ScanZebra] applyTrackingCode:', {
+    log.info('[ScanZebra] applyTrackingCode:', {
       raw,
       cleaned,
       formatted: tracking,
@@ -210,7 +211,7 @@ export function createScanAndSend(
       viewHeight,
     );
     if (crop) {
-      console.log(
+      log.info(
         `[ScanZebra] Recorte 1:1 aplicado (Sensor: ${picture.width}x${picture.height}, Pantalla: ${Math.round(viewWidth)}x${Math.round(viewHeight)}):`,
         crop,
       );
@@ -300,7 +301,7 @@ export function createScanAndSend(
         set({ data: [photo] });
         haptic();
       } catch (error) {
-        console.error('Error al capturar/convertir foto:', error);
+        log.error('Error al capturar/convertir foto:', error);
         if (error instanceof EmptyPhoto && !ended) notice('error', NOTICES.photoNotSaved);
       } finally {
         captureLock = false;
@@ -363,7 +364,7 @@ export function createScanAndSend(
       try {
         await deps.addToQueue([record]);
       } catch (error) {
-        console.error('[ScanZebra] Error al encolar foto:', error);
+        log.error('[ScanZebra] Error al encolar foto:', error);
         notice('error', NOTICES.queueFailed);
         return;
       } finally {

@@ -5,6 +5,7 @@
 // once and the same receipt asked again.
 
 import { statusOf } from '@/lib/guards';
+import { log as appLog } from '@/lib/log';
 import type { ToastNotice } from '@/platform/notices.types';
 import { bothOk, judgedStatus, statusKind } from '@/services/answerKind';
 import type { PrevalidationAnswer } from '@/services/apiPackages';
@@ -87,7 +88,7 @@ export async function runPrevalidation(code: string, context: PrevalidationConte
     isError,
   });
   const notRegistered = (failure: unknown, reason: string) => {
-    console.warn('[ScanZebra] Error al consultar audio de tracking:', failure);
+    appLog.warn('[ScanZebra] Error al consultar audio de tracking:', failure);
     if (current()) context.set({ audioInstruction: null, audioPlaying: false });
     // Named by its code: a later scan may already be on screen when this one fails.
     if (context.ended()) return;

@@ -4,6 +4,8 @@
 import { setAudioModeAsync, useAudioPlayer } from 'expo-audio';
 import { useCallback, useEffect } from 'react';
 
+import { log } from '@/lib/log';
+
 export type PlaybackMode = {
   playsInSilentMode: boolean;
   shouldPlayInBackground?: boolean;
@@ -27,7 +29,7 @@ function start(play: () => void): void {
   try {
     play();
   } catch (error) {
-    console.warn('No se pudo reproducir el audio:', error);
+    log.warn('No se pudo reproducir el audio:', error);
   }
 }
 

@@ -26,6 +26,7 @@ import { choosePictureSize } from './cameraPictureSize';
 import { useCodeReads } from './cameraReads';
 import type { CameraControls, CodeKind, CodeRead } from './cameraTypes';
 import { notices } from './notices';
+import { log } from '@/lib/log';
 
 export type { CameraControls, CodeBounds, CodeKind, CodeRead, TorchControl } from './cameraTypes';
 export { CaptureStalled } from './cameraLife';
@@ -56,7 +57,7 @@ export function useCameraAccess(): CameraAccess {
     try {
       await requestPermission();
     } catch (error) {
-      console.warn('No se pudo pedir permiso de cámara:', error);
+      log.warn('No se pudo pedir permiso de cámara:', error);
     }
   }, [requestPermission]);
   const status = permission === null ? 'pending' : permission.granted ? 'granted' : 'refused';
@@ -171,7 +172,7 @@ export function CameraPreview({
       chosenSizes.set(lens, size);
       if (size !== null) sizeChosen((n) => n + 1);
     } catch (error) {
-      console.warn('No se pudieron leer los tamaños de foto:', error);
+      log.warn('No se pudieron leer los tamaños de foto:', error);
     }
   }
   const isReady = useCallback(
@@ -234,7 +235,7 @@ export function CameraPreview({
           }}
           onMountError={(event) => {
             readyFor.current = null;
-            console.warn('La cámara no pudo iniciar:', event?.message);
+            log.warn('La cámara no pudo iniciar:', event?.message);
           }}
         />
       )}

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import { viewBoundsOf } from './cameraBounds';
 import { loadedPolyfill, loadPolyfill, type Polyfill } from './cameraSetupLoader';
 import type { UseCodeReads } from './cameraTypes';
+import { log } from '@/lib/log';
 
 // After the first read (or once the quick start is over) one pass per 300 ms: the code box
 // layer takes no more than that, and the main thread stays free for the screen.
@@ -48,7 +49,7 @@ function makeDetector(types: BarcodeType[] | undefined, ZXing: DetectorClass): D
       ? new Detector()
       : new Detector({ formats: types.map((type) => WEB_FORMATS[type]) });
   } catch (error) {
-    console.warn('No se pudo preparar el lector de códigos:', error);
+    log.warn('No se pudo preparar el lector de códigos:', error);
     return null;
   }
 }
@@ -141,7 +142,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
           });
         }
       } catch (error) {
-        if (!warned) console.warn('No se pudieron leer códigos de la cámara:', error);
+        if (!warned) log.warn('No se pudieron leer códigos de la cámara:', error);
         warned = true;
       } finally {
         schedule();
@@ -157,7 +158,7 @@ export const useCodeReads = (({ frame, types, reading, onRead }) => {
     if (ready !== null) start(ready);
     else {
       loadPolyfill().then(start, (error: unknown) =>
-        console.warn('No se pudo preparar el lector de códigos:', error),
+        log.warn('No se pudo preparar el lector de códigos:', error),
       );
     }
     return () => {

@@ -1,6 +1,7 @@
 import { loadPolyfill, type Polyfill } from './cameraSetupLoader';
 import { installDemoCamera } from './demoCamera.web';
 import type { CameraSetupOptions } from './cameraSetup';
+import { log } from '@/lib/log';
 
 // The polyfill and its ZXing glue are loaded on first need, not with the app: the sign-in
 // screen reads no codes.
@@ -21,7 +22,7 @@ let warned = false;
 function warnOnce(error: unknown): void {
   if (warned) return;
   warned = true;
-  console.warn('No se pudo preparar el lector de códigos:', error);
+  log.warn('No se pudo preparar el lector de códigos:', error);
 }
 
 function prepare(): Promise<Polyfill | null> {

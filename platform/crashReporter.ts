@@ -1,4 +1,5 @@
 import { loadSdk, type Sdk } from './crashReporterSdk';
+import { log } from '@/lib/log';
 
 export type CrashLevel = 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
 
@@ -16,6 +17,8 @@ export type CrashReporter = {
     context?: CrashLevel | (CrashContext & { level?: CrashLevel }),
   ): void;
   captureException(error: unknown, context?: CrashContext): void;
+  /** A line of the trail the next report carries: its text only, nothing the caller holds. */
+  addBreadcrumb(crumb: { message: string; level: CrashLevel; category: string }): void;
 };
 
 type Call = (sdk: Sdk) => void;
@@ -28,6 +31,11 @@ let state: 'off' | 'loading' | 'on' = 'off';
 let sdk: Sdk | null = null;
 let waiting: Call[] = [];
 let started = false;
+
+type Crumb = { category?: string };
+function withoutConsoleCrumbs<T extends Crumb>(crumb: T): T | null {
+  return crumb.category === 'console' ? null : crumb;
+}
 
 /** Every call is guarded: a reporter fault must never take a screen or the queue down. */
 function run(call: Call): void {
@@ -51,7 +59,9 @@ export const crashReporter: CrashReporter = {
     state = 'loading';
     loadSdk()
       .then((loaded) => {
-        loaded.init({ dsn, debug, enabled: true });
+        // The SDK's own console trail would carry every argument of a line (records, tokens,
+        // photos); the app's log hands in a filtered one instead.
+        loaded.init({ dsn, debug, enabled: true, beforeBreadcrumb: withoutConsoleCrumbs });
         sdk = loaded;
         state = 'on';
         const calls = waiting;
@@ -61,7 +71,7 @@ export const crashReporter: CrashReporter = {
       .catch((error: unknown) => {
         state = 'off';
         waiting = [];
-        console.warn('[CrashReporter] init failed:', error);
+        log.warn('[CrashReporter] init failed:', error);
       });
   },
   setUser(userId) {
@@ -75,5 +85,8 @@ export const crashReporter: CrashReporter = {
   },
   captureException(error, context) {
     run((s) => s.captureException(error, context));
+  },
+  addBreadcrumb({ message, level, category }) {
+    run((s) => s.addBreadcrumb({ message, level, category }));
   },
 };

@@ -16,6 +16,7 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { log } from '@/lib/log';
 import { notices } from '@/platform/notices';
 import { settings } from '@/services/settings';
 import { prepareSignIn, signIn } from '@/services/signIn';
@@ -95,7 +96,7 @@ export default function Login() {
             textContentType="emailAddress"
             value={form.email}
             onChangeText={(text) => {
-              console.log('onChangeText:', text);
+              log.info('onChangeText:', text);
               setForm((f) => ({ ...f, email: text }));
             }}
             onEndEditing={(e) => setEndedEmail(e.nativeEvent.text)}

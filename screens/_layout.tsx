@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { breadcrumbSink, log, setLogSink } from '@/lib/log';
 import { crashReporter } from '@/platform/crashReporter';
 import '@/services/receipts';
 import { settings, settingsProblem } from '@/services/settings';
@@ -17,11 +18,14 @@ import { toastConfig } from '@/widgets/toastConfig';
 
 // Keep the splash up until the font is in; nothing below draws before that.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-if (settingsProblem !== null) console.error(settingsProblem);
+if (settingsProblem !== null) log.error(settingsProblem);
 
 // Toasts start below the capture screens' top controls (back and help buttons, and the camera
 // switch under the help button, which ends at 144), so a notice never hides the way out.
 const TOAST_TOP = 152;
+
+// Warnings and errors leave a line for the next crash report (their text only).
+const reporterTrail = breadcrumbSink((crumb) => crashReporter.addBreadcrumb(crumb));
 
 // Every route a signed-in worker uses. Without a session they are not reachable at all: a
 // typed address or the browser's back button after sign-out lands on the gate, which sends
@@ -65,6 +69,7 @@ export default function RootLayout() {
 
   // Once, before the stack first shows (the reporter ignores repeated starts).
   crashReporter.start({ dsn: settings.sentryDsn, debug: true });
+  setLogSink(reporterTrail);
 
   return (
     <ThemeProvider value={DarkTheme}>

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
+import { log } from '@/lib/log';
 import { firstScreenReady } from '@/platform/crashReporterSdk';
 import { isTokenExpired } from '@/services/tokenExpiry';
 import { isPresent } from '@/services/values';
@@ -30,10 +31,10 @@ export default function Index() {
   useEffect(() => {
     if (!ready || !(loaded || noSession)) return;
     if (!isTokenExpired(expiredToken) && isPresent(userId) && isPresent(userName)) {
-      console.log('Token válido, redirigiendo al dashboard...');
+      log.info('Token válido, redirigiendo al dashboard...');
       router.replace('/(tabs)');
     } else {
-      console.log('Token expirado o datos faltantes, limpiando estado...');
+      log.info('Token expirado o datos faltantes, limpiando estado...');
       void useAuthStore.getState().clearAll();
       router.replace('/Login');
     }

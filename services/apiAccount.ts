@@ -15,6 +15,7 @@ import {
   type Token,
 } from '@/services/apiRequest';
 import { isHttpOk } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { failureKind, type FailureKind, withAnswerFacts } from '@/services/answerKind';
 import type { TokenResponse } from '@/services/sessionTypes';
 import { settings } from '@/services/settings';
@@ -40,11 +41,11 @@ export async function requestServiceToken(): Promise<ServiceTokenAnswer> {
       body: body.toString(),
     });
   } catch (error) {
-    console.log('Error obteniendo el token de servicio:', error);
+    log.info('Error obteniendo el token de servicio:', error);
     return { kind: failureKind(error), failure: error };
   }
   if (!isHttpOk(response.status)) {
-    console.log(`Error obteniendo el token de servicio: HTTP ${response.status}`);
+    log.info(`Error obteniendo el token de servicio: HTTP ${response.status}`);
     const failure = withAnswerFacts(new Error(`HTTP ${response.status}`), response, {
       notJson: !(await readsAsJson(response)),
     });
@@ -53,7 +54,7 @@ export async function requestServiceToken(): Promise<ServiceTokenAnswer> {
   try {
     return { kind: 'accepted', response: (await readJsonObject(response)) as TokenResponse };
   } catch (error) {
-    console.log('Error obteniendo el token de servicio:', error);
+    log.info('Error obteniendo el token de servicio:', error);
     // A 2xx that is not the token's JSON came from something other than the token service.
     const failure = withAnswerFacts(error, response, { notJson: true });
     return { kind: 'waiting', failure };

@@ -2,6 +2,7 @@
 // with the translation of a refusal's cause.
 
 import { is200 } from '@/lib/guards';
+import { log } from '@/lib/log';
 import {
   base,
   bearerAlways,
@@ -40,7 +41,7 @@ export async function Takephotofunction(capture: PhotoCapture): Promise<JsonObje
       tracking: capture.selectedData,
       imgBase64: capture.photoPrefix,
     }),
-    onFailure: (error) => console.error(error),
+    onFailure: (error) => log.error(error),
   });
   return body;
 }
@@ -122,7 +123,7 @@ export async function ColletPackage(
   });
   if (is200(body.status)) return body;
   if (body.cause === undefined || body.cause === null) {
-    console.error('Error al traducir:', new TypeError('La respuesta no trae la causa'));
+    log.error('Error al traducir:', new TypeError('La respuesta no trae la causa'));
     return body;
   }
   const translated = await translateText(String(body.cause));
@@ -156,7 +157,7 @@ export async function translateText(text: string): Promise<string> {
     );
     return translations.join('. ');
   } catch (error) {
-    console.error('Error en la traducción:', error);
+    log.error('Error en la traducción:', error);
     return text;
   }
 }

@@ -3,6 +3,7 @@
 // route, their body and what they make of the answer.
 
 import { isHttpOk, isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { withAnswerFacts } from '@/services/answerKind';
 import { fetchWithLimit } from '@/services/callFailure';
 import { settings } from '@/services/settings';
@@ -61,7 +62,7 @@ export async function readsAsJson(response: Response): Promise<boolean> {
 }
 
 /** A failure's console line: the call's own label, then the failure. */
-export const logAs = (label: string) => (error: unknown) => console.error(label, error);
+export const logAs = (label: string) => (error: unknown) => log.error(label, error);
 
 export type BackEndCall = {
   /** Made inside the call, so a route that cannot be made fails (and logs) like the call. */

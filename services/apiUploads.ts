@@ -1,6 +1,7 @@
 // What the upload queue sends: warehouse-entry photos and proofs of delivery.
 
 import { is200, isHttpOk, isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import {
   base,
   bearerAlways,
@@ -69,7 +70,7 @@ export async function DeliveryConfirmationApi(
     timeoutMs: proofTimeoutMs(text.length),
     onFailure: logAs('Error al enviar la información:'),
   });
-  console.log(body);
+  log.info(body);
   if (is200(body.status)) return body;
   // Always an Error, so callers can read `message` whatever shape the answer had, and its
   // `status`, to tell a refusal from a back end that is down.
@@ -141,7 +142,7 @@ export async function captureMultiplePhotos(
   options: SendOptions = {},
 ): Promise<UploadResult> {
   const image_base64 = imageValue(image);
-  console.log('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
+  log.info('[API warehouse-entry] Enviando a v3/labels/warehouse-entry:', {
     user_id,
     tracking,
     image_len: typeof image_base64 === 'string' ? image_base64.length : 0,
@@ -160,7 +161,7 @@ export async function captureMultiplePhotos(
   });
   const http = response.status;
   const { result, foreignPage } = await readUploadAnswer(response);
-  console.log(`[API warehouse-entry] Respuesta servidor (HTTP ${http}):`, JSON.stringify(result));
+  log.info(`[API warehouse-entry] Respuesta servidor (HTTP ${http}):`, JSON.stringify(result));
   // A page in place of the back end's answer (a proxy's, a captive portal's) says nothing
   // about the photo: on a 2xx it must not count as accepted, on a 4xx not as refused. A 5xx
   // says "later" by its status alone.

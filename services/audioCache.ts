@@ -16,6 +16,7 @@ import {
   withinDownloadTime,
   type AudioLookup,
 } from './audioCacheNames';
+import { log } from '@/lib/log';
 
 export { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
 
@@ -121,7 +122,7 @@ function prepare(directory: string): Promise<void> {
       directoryReady = directory;
       return true;
     } catch (error) {
-      console.warn('[AudioCache] Error al crear directorio de caché:', error);
+      log.warn('[AudioCache] Error al crear directorio de caché:', error);
       return false;
     }
   })();
@@ -170,7 +171,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
 
   const seen = known.get(uri);
   if (seen && directoryReady === directory) {
-    console.log('[AudioCache] Audio encontrado en almacenamiento local:', seen.path);
+    log.info('[AudioCache] Audio encontrado en almacenamiento local:', seen.path);
     checkLater(uri, seen.path);
     return { uri: seen.path, fromCache: true, sizeBytes: seen.size };
   }
@@ -183,41 +184,41 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
     const cachedSize = await fileSize(localPath);
     if (cachedSize !== null && cachedSize > 0) {
       known.set(uri, { path: localPath, size: cachedSize });
-      console.log('[AudioCache] Audio encontrado en almacenamiento local:', localPath);
+      log.info('[AudioCache] Audio encontrado en almacenamiento local:', localPath);
       return { uri: localPath, fromCache: true, sizeBytes: cachedSize };
     }
 
-    console.log('[AudioCache] Descargando audio para guardado local:', uri);
+    log.info('[AudioCache] Descargando audio para guardado local:', uri);
     // The download writes whatever body comes back, error pages included, and a cut one fails
     // with what had arrived on disk: it lands under a temporary name and only audio, whole,
     // moves into place.
     temporaryPath = `${localPath}.${Date.now()}-${++downloadCount}${PART}`;
     const result = await download(uri, temporaryPath);
     if (result.status !== 200) {
-      console.warn('[AudioCache] Descarga falló con código:', result.status);
+      log.warn('[AudioCache] Descarga falló con código:', result.status);
       return remote(uri);
     }
 
     // An empty file would not play and would not count as an entry either.
     const downloaded = (await fileSize(temporaryPath)) ?? 0;
     if (!downloaded) {
-      console.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
+      log.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
       return remote(uri);
     }
     const refused = await notAudio(result.headers, temporaryPath, downloaded);
     if (refused) {
-      console.warn(`[AudioCache] Descarga ${refused}, usando URL remota:`, uri);
+      log.warn(`[AudioCache] Descarga ${refused}, usando URL remota:`, uri);
       return remote(uri);
     }
     await FileSystem.deleteAsync(localPath, { idempotent: true });
     await FileSystem.moveAsync({ from: temporaryPath, to: localPath });
     temporaryPath = null;
-    console.log('[AudioCache] Audio descargado y guardado con éxito:', localPath);
+    log.info('[AudioCache] Audio descargado y guardado con éxito:', localPath);
     const size = (await fileSize(localPath)) ?? 0;
     if (size > 0) known.set(uri, { path: localPath, size });
     return { uri: localPath, fromCache: false, sizeBytes: size };
   } catch (error) {
-    console.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
+    log.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
     return remote(uri);
   } finally {
     if (temporaryPath) await removeQuietly(temporaryPath);
@@ -241,9 +242,9 @@ export async function forgetCachedAudio(location: string): Promise<void> {
     for (const [url, entry] of known) if (entry.path === path) known.delete(url);
     if ((await fileSize(path)) === null) return;
     await FileSystem.deleteAsync(path, { idempotent: true });
-    console.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', path);
+    log.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', path);
   } catch (error) {
-    console.warn('[AudioCache] Error al borrar audio local:', error);
+    log.warn('[AudioCache] Error al borrar audio local:', error);
   }
 }
 
@@ -257,6 +258,6 @@ export async function clearAudioCache(): Promise<void> {
     const info = await FileSystem.getInfoAsync(directory);
     if (info.exists) await FileSystem.deleteAsync(directory, { idempotent: true });
   } catch (error) {
-    console.warn('[AudioCache] Error al limpiar caché de audio:', error);
+    log.warn('[AudioCache] Error al limpiar caché de audio:', error);
   }
 }

@@ -10,6 +10,7 @@ import {
   withinDownloadTime,
   type AudioLookup,
 } from './audioCacheNames';
+import { log } from '@/lib/log';
 
 export { AUDIO_CACHE_DIR_NAME, generateFilenameFromUrl, type AudioLookup } from './audioCacheNames';
 
@@ -78,7 +79,7 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
   }
   const known = playable.get(uri);
   if (known) {
-    console.log('[AudioCache] Audio encontrado en almacenamiento local:', uri);
+    log.info('[AudioCache] Audio encontrado en almacenamiento local:', uri);
     return { uri: known.uri, fromCache: true, sizeBytes: known.size };
   }
   const cacheStorage = storage();
@@ -87,18 +88,18 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
   try {
     const blob = await stored(uri);
     if (blob) {
-      console.log('[AudioCache] Audio encontrado en almacenamiento local:', uri);
+      log.info('[AudioCache] Audio encontrado en almacenamiento local:', uri);
       return { ...remember(uri, blob), fromCache: true };
     }
 
-    console.log('[AudioCache] Descargando audio para guardado local:', uri);
+    log.info('[AudioCache] Descargando audio para guardado local:', uri);
     const { status, type, length, body } = await download(uri);
     if (status !== 200) {
-      console.warn('[AudioCache] Descarga falló con código:', status);
+      log.warn('[AudioCache] Descarga falló con código:', status);
       return remote(uri);
     }
     if (body.size === 0) {
-      console.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
+      log.warn('[AudioCache] Descarga vacía, usando URL remota:', uri);
       return remote(uri);
     }
     // Checked before it is stored: a page or a cut body would be played from here for good.
@@ -109,16 +110,16 @@ export async function getOrDownloadAudio(uri: string): Promise<AudioLookup> {
       firstBytes: async () => new Uint8Array(await body.slice(0, SIGNATURE_BYTES).arrayBuffer()),
     });
     if ('refuse' in verdict) {
-      console.warn(`[AudioCache] Descarga ${verdict.refuse}, usando URL remota:`, uri);
+      log.warn(`[AudioCache] Descarga ${verdict.refuse}, usando URL remota:`, uri);
       return remote(uri);
     }
     const audio = new Blob([body], { type: verdict.keep });
     const cache = await cacheStorage.open(AUDIO_CACHE_NAME);
     await cache.put(uri, new Response(audio, { headers: { 'Content-Type': verdict.keep } }));
-    console.log('[AudioCache] Audio descargado y guardado con éxito:', uri);
+    log.info('[AudioCache] Audio descargado y guardado con éxito:', uri);
     return remember(uri, audio);
   } catch (error) {
-    console.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
+    log.warn('[AudioCache] Error al gestionar caché de audio, usando URL remota:', error);
     return remote(uri);
   }
 }
@@ -142,10 +143,10 @@ export async function forgetCachedAudio(location: string): Promise<void> {
     if (!cacheStorage) return;
     const cache = await cacheStorage.open(AUDIO_CACHE_NAME);
     if (await cache.delete(url)) {
-      console.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', url);
+      log.warn('[AudioCache] Audio local no se pudo reproducir, se descargará de nuevo:', url);
     }
   } catch (error) {
-    console.warn('[AudioCache] Error al borrar audio local:', error);
+    log.warn('[AudioCache] Error al borrar audio local:', error);
   }
 }
 
@@ -155,6 +156,6 @@ export async function clearAudioCache(): Promise<void> {
   try {
     await storage()?.delete(AUDIO_CACHE_NAME);
   } catch (error) {
-    console.warn('[AudioCache] Error al limpiar caché de audio:', error);
+    log.warn('[AudioCache] Error al limpiar caché de audio:', error);
   }
 }

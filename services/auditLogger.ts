@@ -1,3 +1,4 @@
+import { log as appLog } from '@/lib/log';
 import { toBareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
 import type { SessionRecord } from '@/services/sessionTypes';
@@ -109,12 +110,12 @@ export async function sendZebraAuditLog(record: AuditRecord): Promise<void> {
       AUDIT_LOG_TIMEOUT_MS,
     );
     if (response.ok) {
-      console.log(`[AuditLogger] ✓ Log enviado con éxito (${step}) para tracking ${tracking}`);
+      appLog.info(`[AuditLogger] ✓ Log enviado con éxito (${step}) para tracking ${tracking}`);
     } else {
-      console.warn(`[AuditLogger] Servidor respondió status ${response.status} en step: ${step}`);
+      appLog.warn(`[AuditLogger] Servidor respondió status ${response.status} en step: ${step}`);
     }
   } catch (error) {
-    console.warn(`[AuditLogger] No se pudo enviar log (${step}):`, errorText(error));
+    appLog.warn(`[AuditLogger] No se pudo enviar log (${step}):`, errorText(error));
   }
 }
 

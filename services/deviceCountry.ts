@@ -1,4 +1,5 @@
 import { isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { withTimeLimit } from '@/services/callFailure';
 import { getDeviceLocale, getDeviceTimeZone } from '@/services/deviceFacts';
 import { currentSession } from '@/services/session';
@@ -151,19 +152,19 @@ async function lookUpGeoIp(): Promise<CountryCode | undefined> {
 export async function detectAndSyncDeviceCountry(): Promise<CountryCode> {
   let result = await lookUpGeoIp();
   if (result) {
-    console.log(`[DeviceCountry] GeoIP detectó país: ${result} (${countryName(result)})`);
+    log.info(`[DeviceCountry] GeoIP detectó país: ${result} (${countryName(result)})`);
   } else {
     result = getDeviceCountryCodeSync();
-    console.log(`[DeviceCountry] Hardware/Reloj detectó país: ${result} (${countryName(result)})`);
+    log.info(`[DeviceCountry] Hardware/Reloj detectó país: ${result} (${countryName(result)})`);
   }
   try {
     const session = currentSession();
     if (session.departure !== result) {
       await session.setDeparture(result);
-      console.log(`[DeviceCountry] Departure actualizado en store: ${result}`);
+      log.info(`[DeviceCountry] Departure actualizado en store: ${result}`);
     }
   } catch (error) {
-    console.warn('[DeviceCountry] Error actualizando storeUser:', error);
+    log.warn('[DeviceCountry] Error actualizando storeUser:', error);
   }
   return result;
 }

@@ -1,5 +1,6 @@
 import * as Device from 'expo-device';
 
+import { log } from '@/lib/log';
 import { ZEBRA_SIMULATOR_ON } from '@/zebra/zebraScannerModule';
 
 // Zebra rugged models: TC22, MC33, EC50, ET40, WT6300… (letters, then a digit at once).
@@ -24,7 +25,7 @@ export function isZebraDevice(): boolean {
       fingerprint.includes('zebra')
     );
   } catch (error) {
-    console.warn('[deviceUtils] Error al verificar dispositivo Zebra:', error);
+    log.warn('[deviceUtils] Error al verificar dispositivo Zebra:', error);
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { log } from '@/lib/log';
 import { type Infer, map, object, refine, string, unknownValue, withDefault } from '@/lib/schema';
 import { keyValueStore } from '@/platform/keyValueStore';
 
@@ -73,7 +74,7 @@ export function generateReceiptId(): string {
   }
   const { sequence } = pair;
   writeStored(today, sequence).catch((error: unknown) =>
-    console.warn('[generateReceiptId] Error guardando secuencia:', error),
+    log.warn('[generateReceiptId] Error guardando secuencia:', error),
   );
   return formatReceiptId(today, sequence);
 }

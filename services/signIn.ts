@@ -1,6 +1,7 @@
 // The sign-in sequence behind the login screen, kept apart from its drawing.
 
 import { statusOf } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { failureKind } from '@/services/answerKind';
 import {
   Authentication,
@@ -33,7 +34,7 @@ let tokenAsked: Promise<TokenRefresh> | null = null;
 /** When the login screen shows: a fresh service token and the device's country. */
 export function prepareSignIn(): void {
   tokenAsked = refreshServiceToken().then((outcome) => {
-    if (outcome !== 'fresh') console.log('No se pudo leer el token de servicio:', outcome);
+    if (outcome !== 'fresh') log.info('No se pudo leer el token de servicio:', outcome);
     return outcome;
   });
   void detectAndSyncDeviceCountry().catch(() => undefined);
@@ -93,11 +94,11 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
   try {
     const country = await detectAndSyncDeviceCountry();
     await currentSession().setDeparture(country);
-    console.log('País del celular asignado a departure:', country);
+    log.info('País del celular asignado a departure:', country);
     const profile = await getUserProfile(answer.user_id as number | string, token);
     if (Array.isArray(profile.tags)) await currentSession().setTags(profile.tags as string[]);
   } catch (error) {
-    console.warn('Error resolviendo país del dispositivo:', error);
+    log.warn('Error resolviendo país del dispositivo:', error);
     await currentSession().setDeparture(getDeviceCountryCodeSync());
   }
 
@@ -108,7 +109,7 @@ export async function signIn(emailText: string, passwordText: string): Promise<S
       Boolean(data.valid) && Boolean(data.active) && Boolean(data.has_warehouse_entry);
     await currentSession().setHasWarehouseEntry(granted);
   } catch (error) {
-    console.error('Error al validar módulo warehouse entry:', error);
+    log.error('Error al validar módulo warehouse entry:', error);
     await currentSession().setHasWarehouseEntry(false);
   }
   return { kind: 'signed-in' };

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pendingCount } from '@/flows/pendingCaptures';
+import { log } from '@/lib/log';
 import { warmCodeReader } from '@/platform/cameraSetup';
 import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/services/api';
 import { isZebraDevice } from '@/services/deviceUtils';
@@ -59,7 +60,7 @@ export default function HomeScreen() {
         if (Array.isArray(profile.tags)) void store.setTags(profile.tags as string[]);
         if (profile.avatar) setAvatar(String(profile.avatar));
       })
-      .catch((error: unknown) => console.error('Error al obtener el perfil de usuario:', error));
+      .catch((error: unknown) => log.error('Error al obtener el perfil de usuario:', error));
 
     if (isPresent(email)) {
       validateWarehouseEntry(userId, email, token)
@@ -70,9 +71,7 @@ export default function HomeScreen() {
             Boolean(data?.valid && data?.active && data?.has_warehouse_entry),
           );
         })
-        .catch((error: unknown) =>
-          console.error('Error al revalidar módulo warehouse entry:', error),
-        );
+        .catch((error: unknown) => log.error('Error al revalidar módulo warehouse entry:', error));
     }
 
     return () => {

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { log } from '@/lib/log';
 import { CameraPreview, useCameraAccess } from '@/platform/camera';
 import { CameraGate } from '@/widgets/CameraGate';
 import { CodeBoxLayer, useCodeBoxes } from '@/widgets/CodeBoxLayer';
@@ -14,7 +15,7 @@ export default function ScanTest() {
         <CameraPreview facing="back" autofocus onCodeRead={codeBoxes.read}>
           <CodeBoxLayer
             boxes={codeBoxes}
-            onPress={(_, box) => console.log('Código seleccionado:', box.data)}
+            onPress={(_, box) => log.info('Código seleccionado:', box.data)}
           />
         </CameraPreview>
       </View>

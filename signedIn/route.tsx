@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { signedInScreens } from './loadScreens';
 import type { SignedInScreens } from './loadScreens.types';
+import { log } from '@/lib/log';
 
 /**
  * A route that draws one of the signed-in screens. Once their chunk is in (it is fetched at
@@ -16,7 +17,7 @@ export function signedInRoute(name: keyof SignedInScreens, background = '#000000
       let live = true;
       signedInScreens.load().then(
         (loaded) => live && setScreens(loaded),
-        (error: unknown) => console.warn('[App] No se pudo cargar la pantalla:', error),
+        (error: unknown) => log.warn('[App] No se pudo cargar la pantalla:', error),
       );
       return () => {
         live = false;

@@ -1,6 +1,7 @@
 import { create } from 'zustand';
 
 import { isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 import {
   boolean,
   type Infer,
@@ -127,7 +128,7 @@ async function readRecord(): Promise<Partial<SessionRecord>> {
       stored = read.value;
     }
   } catch (error) {
-    console.error('Error cargando el estado:', error);
+    log.error('Error cargando el estado:', error);
     stored = {};
   }
   return stored;
@@ -141,7 +142,7 @@ async function readSecrets(): Promise<Secrets> {
     ]);
     return { token, password, read: true };
   } catch (error) {
-    console.error('Error cargando el estado:', error);
+    log.error('Error cargando el estado:', error);
     return { token: null, password: null, read: false };
   }
 }
@@ -164,7 +165,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   function writeRecord(): void {
     keyValueStore
       .setItem(AUTH_STORE_KEY, persistedText(recordOf(get())))
-      .catch((error: unknown) => console.error('Error guardando el estado:', error));
+      .catch((error: unknown) => log.error('Error guardando el estado:', error));
   }
 
   function writeSecret(key: string, value: string | null): void {
@@ -172,7 +173,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       value === null || value === ''
         ? secureStorage.removeItem(key)
         : secureStorage.setItem(key, value);
-    op.catch((error: unknown) => console.error('Error guardando el estado:', error));
+    op.catch((error: unknown) => log.error('Error guardando el estado:', error));
   }
 
   function setField<F extends Field>(field: F, value: SessionRecord[F]): Promise<void> {
@@ -233,7 +234,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           secureStorage.removeItem(SECURE_TOKEN_KEY),
         ]);
       } catch (error) {
-        console.error('Error limpiando el estado:', error);
+        log.error('Error limpiando el estado:', error);
         return;
       } finally {
         if (touchedWhileClearing === touched) touchedWhileClearing = null;

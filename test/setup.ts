@@ -4,6 +4,7 @@ import { resetFakeFileSystem } from './fakeFileSystem';
 import { resetFakes } from './fakes';
 import { resetFakeImages } from './fakeImages';
 import { installFakeZebraModule, resetFakeZebraModule } from './fakeZebraModule';
+import { installLogWatch } from './logWatch';
 
 jest.mock('expo-sqlite/kv-store', () => {
   const { fakeKv } = jest.requireActual('./fakes');
@@ -42,6 +43,7 @@ jest.mock('@/platform/crashReporter', () => ({
     setUser: jest.fn(),
     captureMessage: jest.fn(),
     captureException: jest.fn(),
+    addBreadcrumb: jest.fn(),
   },
 }));
 
@@ -70,25 +72,6 @@ beforeEach(() => {
   resetFakeFileSystem();
 });
 
-// A passing test prints only what it asked for: a console.error it did not expect (with a spy)
-// fails it, so a request a test forgot to answer shows up as a failure, not as noise. Installed
-// once: a test's own spy replaces it and, restored, gives it back.
-const printError = console.error;
-let unexpectedErrors: unknown[][] = [];
-console.error = (...args: unknown[]) => {
-  unexpectedErrors.push(args);
-  printError(...args);
-};
-beforeEach(() => {
-  unexpectedErrors = [];
-});
-afterEach(() => {
-  const seen = unexpectedErrors;
-  unexpectedErrors = [];
-  if (seen.length > 0) {
-    const first = seen[0].map((part) => String(part)).join(' ');
-    throw new Error(
-      `console.error was called ${seen.length} time(s) without a spy; first: ${first}`,
-    );
-  }
-});
+// A passing test prints only what it asked for: see logWatch (expectLogged, and the
+// console.error nobody asked for that fails a test).
+installLogWatch();

@@ -2,6 +2,8 @@ import * as WebBrowser from 'expo-web-browser';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { log } from '@/lib/log';
+
 export type ExternalLinkProps = {
   href: string;
   children: ReactNode;
@@ -14,7 +16,7 @@ export function ExternalLink({ href, children, style }: ExternalLinkProps) {
     try {
       await WebBrowser.openBrowserAsync(href);
     } catch (error) {
-      console.warn('No se pudo abrir el navegador:', error);
+      log.warn('No se pudo abrir el navegador:', error);
     }
   };
   return (

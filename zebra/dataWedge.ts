@@ -2,6 +2,7 @@
 // app's profile. Plain TypeScript; the hooks live in useZebraScanner.ts.
 
 import { isRecord } from '@/lib/guards';
+import { log } from '@/lib/log';
 
 import { getZebraScannerModule } from './zebraScannerModule';
 import type {
@@ -72,7 +73,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
     try {
       call(requireModule(getModule));
     } catch (error) {
-      console.error(message, ...extra, error);
+      log.error(message, ...extra, error);
     }
   }
 
@@ -82,7 +83,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
     try {
       newest.handler(payload);
     } catch (error) {
-      console.error('[zebra] barcode handler threw an error', error);
+      log.error('[zebra] barcode handler threw an error', error);
     }
   }
 
@@ -94,7 +95,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
     try {
       newest.handler(payload);
     } catch (error) {
-      console.error(`[zebra] custom handler threw an error for action "${action}"`, error);
+      log.error(`[zebra] custom handler threw an error for action "${action}"`, error);
     }
   }
 
@@ -122,7 +123,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
         try {
           subscription.remove();
         } catch (error) {
-          console.error('[zebra] failed to remove barcode listener', error);
+          log.error('[zebra] failed to remove barcode listener', error);
         }
       }
     };
@@ -131,7 +132,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
   function subscribeCustom(rawAction: unknown, handler: CustomHandler): Unsubscribe {
     const action = normaliseAction(rawAction);
     if (!action) {
-      console.error('[zebra] subscribeCustom called with empty action — subscription ignored');
+      log.error('[zebra] subscribeCustom called with empty action — subscription ignored');
       return () => {};
     }
     const entry = { id: nextId++, handler };
@@ -174,7 +175,7 @@ export function createDataWedgeRegistry(getModule: ModuleGetter = getZebraScanne
         try {
           subscription.remove();
         } catch (error) {
-          console.error('[zebra] failed to remove custom listener', error);
+          log.error('[zebra] failed to remove custom listener', error);
         }
       }
     };
@@ -198,12 +199,12 @@ export function sendBroadcast(
 ): void {
   const action = normaliseAction(intent?.action);
   if (!action) {
-    console.error('[zebra] sendBroadcast called with empty action');
+    log.error('[zebra] sendBroadcast called with empty action');
     return;
   }
   const extras = intent.extras;
   if (typeof extras !== 'string' && !isRecord(extras)) {
-    console.error('[zebra] sendBroadcast called with invalid extras; expected string or object');
+    log.error('[zebra] sendBroadcast called with invalid extras; expected string or object');
     return;
   }
   requireModule(getModule).sendBroadcast({ action, extras } as BroadcastIntent);
@@ -216,7 +217,7 @@ export function sendActionCommand(
 ): void {
   const name = normaliseAction(extraName);
   if (!name) {
-    console.error('[zebra] sendActionCommand called with empty extraName');
+    log.error('[zebra] sendActionCommand called with empty extraName');
     return;
   }
   sendBroadcast({ action: DATAWEDGE_API_ACTION, extras: { [name]: value } }, getModule);
@@ -302,11 +303,11 @@ export function createIntentDatawedgeProfile(
   const intentAction = normaliseAction(request?.INTENT_ACTION);
   const params = textEntries(request?.PARAM_LIST);
   if (!profileName) {
-    console.error('[zebra] createProfile called with empty PROFILE_NAME');
+    log.error('[zebra] createProfile called with empty PROFILE_NAME');
     return;
   }
   if (!packageName) {
-    console.error('[zebra] createProfile called with empty PACKAGE_NAME');
+    log.error('[zebra] createProfile called with empty PACKAGE_NAME');
     return;
   }
   sendActionCommand(CREATE_PROFILE_EXTRA, profileName, getModule);
@@ -333,7 +334,7 @@ export async function getDataWedgeVersion(
     if (!Array.isArray(answer) || answer.length < 3) return [0, 0, 0];
     return [versionPart(answer[0]), versionPart(answer[1]), versionPart(answer[2])];
   } catch (error) {
-    console.warn('[zebra] failed to get DataWedge version', error);
+    log.warn('[zebra] failed to get DataWedge version', error);
     return [0, 0, 0];
   }
 }

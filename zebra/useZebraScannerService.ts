@@ -8,6 +8,7 @@ import { useZebraCoreFunctions, useZebraCreateProfile, useZebraScanner } from '.
 import { zebraAudio, type Playback } from './zebraAudio';
 import { getZebraScannerModule } from './zebraScannerModule';
 import type { AudioFinishedEvent } from './zebraScannerModule.types';
+import { log } from '@/lib/log';
 
 export { zebraAudio };
 
@@ -101,7 +102,7 @@ export function useZebraScannerService({
         });
       }
     } catch (error) {
-      console.warn('[ZebraScanner] Error subscribing to onAudioFinished:', error);
+      log.warn('[ZebraScanner] Error subscribing to onAudioFinished:', error);
     }
     return () => {
       try {
@@ -120,7 +121,7 @@ export function useZebraScannerService({
       // Shown from the next turn, not by a second render inside this one.
       Promise.resolve().then(() => setIsProfileCreated(true));
     } catch (error) {
-      console.warn('[ZebraScanner] Error al registrar perfil DataWedge:', error);
+      log.warn('[ZebraScanner] Error al registrar perfil DataWedge:', error);
     }
   }, [enabled, createProfile]);
 
@@ -171,7 +172,7 @@ export function useZebraScannerService({
     try {
       sendActionCommand(SOFT_SCAN_TRIGGER, START_SCANNING);
     } catch (error) {
-      console.warn('[ZebraScanner] No se pudo activar el escaneo por software:', error);
+      log.warn('[ZebraScanner] No se pudo activar el escaneo por software:', error);
     }
   }, [sendActionCommand]);
 
@@ -179,7 +180,7 @@ export function useZebraScannerService({
     try {
       sendActionCommand(SOFT_SCAN_TRIGGER, STOP_SCANNING);
     } catch (error) {
-      console.warn('[ZebraScanner] No se pudo detener el escaneo:', error);
+      log.warn('[ZebraScanner] No se pudo detener el escaneo:', error);
     }
   }, [sendActionCommand]);
 

@@ -2,6 +2,7 @@
 
 import { getZebraScannerModule } from './zebraScannerModule';
 import type { PlayResult } from './zebraScannerModule.types';
+import { log } from '@/lib/log';
 
 function isPending(value: unknown): value is PromiseLike<unknown> {
   return (
@@ -28,7 +29,7 @@ export const zebraAudio = {
       if (typeof module?.maximizeVolume !== 'function') return false;
       return Boolean(module.maximizeVolume());
     } catch (error) {
-      console.warn('[ZebraScanner] Error al forzar volumen máximo:', error);
+      log.warn('[ZebraScanner] Error al forzar volumen máximo:', error);
       return false;
     }
   },
@@ -50,7 +51,7 @@ export const zebraAudio = {
       if (focusRefused === true) playback.focusRefused = true;
       return playback;
     } catch (error) {
-      console.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
+      log.warn('[ZebraScanner] Error reproduciendo audio nativo:', error);
       return { completed: false };
     }
   },

@@ -6,6 +6,7 @@ const mockSdk = {
   setUser: jest.fn(),
   captureMessage: jest.fn(),
   captureException: jest.fn(),
+  addBreadcrumb: jest.fn(),
 };
 jest.mock('@/platform/crashReporterSdk', () => ({ loadSdk: async () => mockSdk }));
 
@@ -49,13 +50,34 @@ describe('crash reporter', () => {
     reporter.captureMessage('plain');
     await flush();
     expect(mockSdk.init).toHaveBeenCalledTimes(1);
-    expect(mockSdk.init).toHaveBeenCalledWith({ dsn, debug: true, enabled: true });
+    expect(mockSdk.init).toHaveBeenCalledWith({
+      dsn,
+      debug: true,
+      enabled: true,
+      beforeBreadcrumb: expect.any(Function),
+    });
     expect(mockSdk.setUser).toHaveBeenCalledWith({ id: '101' });
     expect(mockSdk.captureException).toHaveBeenCalledWith(failure, { tags: { section: 's' } });
     expect(mockSdk.captureMessage.mock.calls).toEqual([
       ['hola', { level: 'warning', extra: { n: 1 } }],
       ['plain', 'info'],
     ]);
+  });
+
+  it("keeps the log's trail lines, queued while it loads, and drops the SDK's own console ones", async () => {
+    const reporter = freshReporter();
+    reporter.addBreadcrumb({ message: 'antes', level: 'warning', category: 'log' });
+    reporter.start({ dsn: 'https://key@reports.test/1', debug: false });
+    reporter.addBreadcrumb({ message: 'durante', level: 'error', category: 'log' });
+    await flush();
+    expect(mockSdk.addBreadcrumb.mock.calls).toEqual([
+      [{ message: 'durante', level: 'error', category: 'log' }],
+    ]);
+    const { beforeBreadcrumb } = mockSdk.init.mock.calls[0][0];
+    const consoleCrumb = { category: 'console', message: 'token abc', data: { arguments: [] } };
+    expect(beforeBreadcrumb(consoleCrumb)).toBeNull();
+    const navigation = { category: 'navigation', data: { to: '/Login' } };
+    expect(beforeBreadcrumb(navigation)).toBe(navigation);
   });
 
   it('an SDK that throws never reaches the caller', async () => {

@@ -77,7 +77,12 @@ describe('crash reporter in a browser', () => {
     expect(mockFetched).not.toHaveBeenCalled();
     await drawAndIdle();
     expect(mockFetched).toHaveBeenCalledTimes(1);
-    expect(mockSdk.init).toHaveBeenCalledWith({ dsn: DSN, debug: true, enabled: true });
+    expect(mockSdk.init).toHaveBeenCalledWith({
+      dsn: DSN,
+      debug: true,
+      enabled: true,
+      beforeBreadcrumb: expect.any(Function),
+    });
   });
 
   it('hands the SDK every call made before it arrived, in order', async () => {

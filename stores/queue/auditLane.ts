@@ -2,6 +2,8 @@
 // already uploads. An accepted photo stays queued (and stored) until its record has been
 // sent or has failed; only then is it taken out, so a stop in between sends it again.
 
+import { log } from '@/lib/log';
+
 type Job = { send: () => Promise<unknown>; settled: () => void; key: string | null };
 
 export type AuditLane = ReturnType<typeof createAuditLane>;
@@ -34,7 +36,7 @@ export function createAuditLane() {
       try {
         job.settled();
       } catch (error) {
-        console.error('[QueueStore] Error crítico en worker de cola:', error);
+        log.error('[QueueStore] Error crítico en worker de cola:', error);
       }
       tell();
     }

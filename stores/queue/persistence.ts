@@ -4,6 +4,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 
 import {
@@ -35,7 +36,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
   const { deps, now, storageReadTimeoutMs } = config;
   const queue = () => store().getState().photoQueue;
   const warnWrite = (error: unknown) =>
-    console.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
+    log.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
 
   // --- Items and their photos ------------------------------------------------------------
   const slots = new WeakMap<QueueItem, Slot>();
@@ -152,7 +153,7 @@ export function createPersistence(config: QueueConfig, store: () => StoreApi<Pho
       for (const each of file.keys) {
         deps.storage.removeItem(each).catch((error: unknown) => {
           // Left behind, it is removed at the next start.
-          console.warn(`[QueueStore] Error borrando foto enviada de ${deps.storageName}:`, error);
+          log.warn(`[QueueStore] Error borrando foto enviada de ${deps.storageName}:`, error);
         });
       }
     }

@@ -4,6 +4,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import { answeredStatusOf, isObject } from '@/lib/guards';
+import { log } from '@/lib/log';
 import { anyNumber, type Infer, maybe, object, refine, text, withDefault } from '@/lib/schema';
 import { plainMessage } from '@/services/failureText';
 
@@ -148,10 +149,7 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
         await deps.storage.setItem(REFUSED_KEY, text);
       } catch (error) {
         waitingForWrite = [...waiters, ...waitingForWrite];
-        console.warn(
-          `[QueueStore] Error guardando fotos rechazadas en ${deps.storageName}:`,
-          error,
-        );
+        log.warn(`[QueueStore] Error guardando fotos rechazadas en ${deps.storageName}:`, error);
         retry.failed();
         throw error;
       }

@@ -5,6 +5,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import { isObject, isText } from '@/lib/guards';
+import { log } from '@/lib/log';
 
 import {
   checkEntry,
@@ -40,7 +41,7 @@ export function reportDroppedEntry(
   reason: string,
   when = 'al restaurar la cola',
 ): void {
-  console.warn(
+  log.warn(
     `[QueueStore] Descartando elemento guardado de la cola (posición ${position}): ${reason}.`,
   );
   const fields = isObject(entry) ? entry : {};
@@ -81,7 +82,7 @@ export function createRestore(
     try {
       return new Set(await read(storage.getAllKeys(), 'Lista de claves'));
     } catch (error) {
-      console.warn(
+      log.warn(
         `[QueueStore] No se pudieron revisar las fotos guardadas en ${deps.storageName}:`,
         error,
       );
@@ -94,7 +95,7 @@ export function createRestore(
     const text = await read(storage.getItem(REFUSED_KEY), `Lectura de ${REFUSED_KEY}`);
     const kept = parseRefused(text, config.now(), config.random);
     if (kept !== null) return kept;
-    console.warn(`[QueueStore] Fotos rechazadas ilegibles en ${deps.storageName}.`);
+    log.warn(`[QueueStore] Fotos rechazadas ilegibles en ${deps.storageName}.`);
     // Kept for whoever looks into it; its photo keys are then never swept.
     await storage.setItem(UNREADABLE_REFUSED_KEY, text!);
     return [];
@@ -109,10 +110,10 @@ export function createRestore(
     if (text === null) return { items: [], text, named: new Set(), refused };
     const { entries, error } = parseStoredList(text);
     if (entries === null) {
-      console.warn(`[QueueStore] Error cargando cola desde ${deps.storageName}:`, error);
+      log.warn(`[QueueStore] Error cargando cola desde ${deps.storageName}:`, error);
       // Kept for whoever looks into it; a failed copy throws and the read is tried again.
       await storage.setItem(UNREADABLE_QUEUE_KEY, text);
-      console.warn(`[QueueStore] Cola guardada ilegible copiada a "${UNREADABLE_QUEUE_KEY}".`);
+      log.warn(`[QueueStore] Cola guardada ilegible copiada a "${UNREADABLE_QUEUE_KEY}".`);
       return { items: [], text, named: new Set(), refused };
     }
     const stamp = config.now();
@@ -168,7 +169,7 @@ export function createRestore(
       try {
         result = await readStored();
       } catch (error) {
-        console.warn(`[QueueStore] Error cargando cola desde ${deps.storageName}:`, error);
+        log.warn(`[QueueStore] Error cargando cola desde ${deps.storageName}:`, error);
         // Photos queued meanwhile wait in memory; writing now could bury the stored ones.
         persistence.readFailed();
         settleFirstTry();

@@ -5,6 +5,7 @@
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
+import { log } from '@/lib/log';
 import { EMPTY_BASE64 } from '@/services/base64';
 
 import { filled, fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
@@ -74,7 +75,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       if (live.has(key)) continue;
       await deps.storage.removeItem(key).catch((error: unknown) => {
         // Left behind, it is removed at the next start.
-        console.warn(`[QueueStore] Error borrando foto descartada de ${deps.storageName}:`, error);
+        log.warn(`[QueueStore] Error borrando foto descartada de ${deps.storageName}:`, error);
       });
     }
   }
@@ -96,7 +97,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       // An empty photo (a full disk can leave an empty file) is never queued: it would only
       // be found missing at its turn, long after the worker was told it was kept.
       const empty = made.some(({ photo }) => !filled(photo));
-      if (empty) console.warn('[QueueStore] Foto vacía rechazada: no se guarda en la cola.');
+      if (empty) log.warn('[QueueStore] Foto vacía rechazada: no se guarda en la cola.');
       const items = made
         .filter(({ photo }) => filled(photo))
         .map(({ fields, photo }) => persistence.newItem(fields, photo));
@@ -115,7 +116,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
 
     addProof(proof) {
       if (!filled(proof.label_base64) || !filled(proof.photo_base64)) {
-        console.warn('[QueueStore] Entrega con una foto vacía rechazada: no se guarda.');
+        log.warn('[QueueStore] Entrega con una foto vacía rechazada: no se guarda.');
         return {
           stored: Promise.resolve(EMPTY),
           outcome: Promise.resolve({
@@ -216,7 +217,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       try {
         await worker.run();
       } catch (error) {
-        console.error('[QueueStore] Error crítico en worker de cola:', error);
+        log.error('[QueueStore] Error crítico en worker de cola:', error);
       } finally {
         set({ isProcessing: false });
       }

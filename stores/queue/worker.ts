@@ -4,6 +4,7 @@
 
 import type { StoreApi } from 'zustand/vanilla';
 
+import { log as appLog } from '@/lib/log';
 import { retryAfterMs } from '@/services/answerKind';
 import type { BareBase64 } from '@/services/base64';
 import { withTimeLimit } from '@/services/callFailure';
@@ -248,7 +249,7 @@ export function createWorker(
       if (!isText(token)) {
         // Signed out: the photo waits for the next session instead of being refused.
         if (!reportedThisWait.has(item.id)) {
-          console.warn('[QueueStore] Sin sesión: las fotos esperan a que se inicie sesión.');
+          appLog.warn('[QueueStore] Sin sesión: las fotos esperan a que se inicie sesión.');
         }
         reportOnce(item, new Error('Sin token de sesión para subir la foto'));
         await waitOut();
@@ -273,7 +274,7 @@ export function createWorker(
           if (parts === null) photo = null;
         }
       } catch (error) {
-        console.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
+        appLog.warn(`[QueueStore] No se pudo leer la foto de ${item.tracking}:`, error);
         mark(item, { photoUnreadable: true });
         passedOver.add(item.photoKey);
         continue;
@@ -284,7 +285,7 @@ export function createWorker(
       item = current;
       if (photo === null || photo === '') {
         // Its key holds nothing: kept for the worker to see, never dropped unseen.
-        console.warn(`[QueueStore] Foto de ${item.tracking} no encontrada: queda en Pendientes.`);
+        appLog.warn(`[QueueStore] Foto de ${item.tracking} no encontrada: queda en Pendientes.`);
         await park(item, missingPhotoOf(item, now()));
         continue;
       }
@@ -292,7 +293,7 @@ export function createWorker(
       readNext(item);
 
       const started = now();
-      console.log(
+      appLog.info(
         `[QueueStore] Subiendo foto para tracking: ${item.tracking} (${item.photoIndex}/${item.totalPhotos})`,
       );
       const log = {
@@ -309,7 +310,7 @@ export function createWorker(
         inFlight = null;
         // The item as it is now (a mark may have replaced it meanwhile).
         item = queue().find((q) => q.photoKey === item!.photoKey) ?? item;
-        console.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
+        appLog.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
         const failedLog = {
           ...log,
           responseBody: failureBody(failure),
@@ -335,7 +336,7 @@ export function createWorker(
         }
         if (item.kind === 'entrega') outcomes.failed(item.id, kind, item.retries, failure);
         if (kind === 'session') {
-          console.warn(
+          appLog.warn(
             '[QueueStore] Sesión rechazada: las fotos esperan un nuevo inicio de sesión.',
           );
           blockedToken = deps.currentToken() ?? token;
@@ -367,7 +368,7 @@ export function createWorker(
         waits = 0;
         const failed = item;
         if (failed.retries >= 1) {
-          console.warn(
+          appLog.warn(
             `[QueueStore] Foto de ${failed.tracking} rechazada tras el reintento: queda en Pendientes.`,
           );
           await park(failed, refusedOf(failed, failure, now()));
@@ -398,7 +399,7 @@ export function createWorker(
           try {
             await deps.logStep3PhotoUpload(acceptedLog);
           } catch (error) {
-            console.warn('[QueueStore] Error enviando log de auditoría:', error);
+            appLog.warn('[QueueStore] Error enviando log de auditoría:', error);
           }
         },
         () => {
