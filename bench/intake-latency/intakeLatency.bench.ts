@@ -155,14 +155,14 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       photoQueueStore: { getState: () => ({ addToQueue: async () => undefined }) },
     }));
 
-    let intakeServices!: typeof import('@/flows/zebraIntakeServices');
+    let intakeServices!: typeof import('@/flows/zebraIntake/services');
     let api!: typeof import('@/services/api');
     let receipts!: typeof import('@/services/receipts');
     let auth!: typeof import('@/stores/authStore');
     let signIn!: typeof import('@/services/signIn');
     let fileSystem!: typeof import('./nodeFileSystem');
     jest.isolateModules(() => {
-      intakeServices = require('@/flows/zebraIntakeServices');
+      intakeServices = require('@/flows/zebraIntake/services');
       api = require('@/services/api');
       receipts = require('@/services/receipts');
       auth = require('@/stores/authStore');

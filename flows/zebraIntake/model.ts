@@ -14,10 +14,11 @@ import {
   refusedText,
   serverErrorText,
 } from '@/services/failureText';
+import type { PhotoControl, ResizeMode } from '@/services/zebraIntakeTypes';
 import type { ScanRecord } from '@/zebra/useZebraScannerService';
 import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
-import { PHOTO_NOT_SAVED } from './scannedCodes';
+import { PHOTO_NOT_SAVED } from '@/flows/scannedCodes';
 
 export const AUDIO_WAIT_MS = 8000;
 export const PICTURE_QUALITY = 0.85;
@@ -86,7 +87,6 @@ export function auditedFailure(failure: unknown): unknown {
 }
 
 export type ZebraPhoto = { uri: string; base64: string };
-export type ResizeMode = 'cover' | 'contain';
 export type AreaSize = { width: number; height: number };
 
 export type ZebraIntakeState = {
@@ -120,8 +120,6 @@ export const initialZebraIntakeState: ZebraIntakeState = {
   preview: null,
   resizeMode: 'cover',
 };
-
-export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
 
 /** What the screen shows, derived from the state. */
 export function zebraIntakeView(state: ZebraIntakeState) {

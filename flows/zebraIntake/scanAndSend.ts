@@ -9,8 +9,8 @@ import { type BareBase64, toBareBase64 } from '@/services/base64';
 import type { CropRect } from '@/services/imagePreparation';
 import type { QueueRecord } from '@/stores/photoQueueStore';
 
-import { withoutWhitespace } from './scannedCodes';
-import type { InstructionPlayback } from './zebraInstructionPlayback';
+import { withoutWhitespace } from '@/flows/scannedCodes';
+import type { InstructionPlayback } from './instructionPlayback';
 import {
   formatTrackingCode,
   intakeIdentifier,
@@ -26,9 +26,9 @@ import {
   type ZebraPhoto,
   type ZebraSession,
   type ZebraStateSetter,
-} from './zebraIntakeModel';
-import { runPrevalidation, type PrevalidationDeps } from './zebraPrevalidation';
-import { createReceiptReserve } from './zebraReceipts';
+} from './model';
+import { runPrevalidation, type PrevalidationDeps } from './prevalidation';
+import { createReceiptReserve } from './receipts';
 
 /** The services a scan, its photo and its send call. */
 export type ScanAndSendDeps = PrevalidationDeps & {
