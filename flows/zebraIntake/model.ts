@@ -1,5 +1,5 @@
-// The hardware-scanner intake's pure rules: code formatting, identifiers, reading the back
-// end's answer, the texts, the state and what the screen shows of it, and the flow's contract.
+// The hardware-scanner intake's pure rules: identifiers, reading the back end's answer, the
+// texts, the state and what the screen shows of it, and the flow's contract.
 
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -15,7 +15,7 @@ import {
   serverErrorText,
 } from '@/services/failureText';
 import type { PhotoControl, ResizeMode } from '@/services/zebraIntakeTypes';
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
+import type { ScanRecord } from '@/zebra/scannedCode';
 import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
 import { PHOTO_NOT_SAVED } from '@/flows/scannedCodes';
@@ -24,17 +24,10 @@ export const AUDIO_WAIT_MS = 8000;
 export const PICTURE_QUALITY = 0.85;
 export const PHOTO_WIDTH = 1200;
 export const MAX_PHOTOS = 1;
-const SHORTENED_MIN_LENGTH = 30;
-const SHORTENED_LENGTH = 12;
 const RECENT_SHOWN = 4;
 
-/** Long postal codes carry the carrier's own 12-character tracking code at their end. */
-export function formatTrackingCode(code: string): string {
-  if (code.length >= SHORTENED_MIN_LENGTH && (code.startsWith('96') || code.startsWith('420'))) {
-    return code.slice(-SHORTENED_LENGTH);
-  }
-  return code;
-}
+// The formatting rule is applied where a scan comes in; the intake's callers find it here too.
+export { formatTrackingCode } from '@/zebra/scannedCode';
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 
