@@ -1,7 +1,7 @@
 // A stand-in for the native "ZebraScannerModule": it records every call, emits events when the
 // test says, and can be absent, lack operations, fail them or hold play answers back.
 //
-// Its audio follows ZebraScannerModule.kt: `playAudioAtMaxVolume` is an AsyncFunction, so it
+// Its audio follows InstructionPlayer.kt: `playAudioAtMaxVolume` is an AsyncFunction, so it
 // always answers with a promise. `play` ends the playback before it (`finishPlayback` without an
 // event); once the player is prepared and started (the `setOnPreparedListener` of `play`) the
 // promise resolves `true`; the end (`setOnCompletionListener` → `finishPlayback(completed =
