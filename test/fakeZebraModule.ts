@@ -2,8 +2,8 @@
 // test says, and can be absent, lack operations, fail them or hold play answers back.
 //
 // Its audio follows ZebraScannerModule.kt and its InstructionPlayer.kt: `playAudioAtMaxVolume`
-// is an AsyncFunction, so it always answers with a promise. `play` ends the playback before it (`finishPlayback` without an
-// event); once the player is prepared and started (the `setOnPreparedListener` of `play`) the
+// is an AsyncFunction, so it always answers with a promise. `play` ends the playback before it
+// (`finishPlayback` without an event); once the player is prepared and started (the `setOnPreparedListener` of `play`) the
 // promise resolves `true`; the end (`setOnCompletionListener` → `finishPlayback(completed =
 // true, notify = true)`) is the "onAudioFinished" event, sent when the test calls `endPlay`.
 // A playback that cannot start (`failPlayback` before the start) resolves `{ completed: false }`
