@@ -7,14 +7,12 @@ import type { QueueRecord } from '@/stores/photoQueueStore';
 
 import type { IntakeFeedback } from './feedback';
 import type { IntakePhoto } from './intakePhoto';
-import type { IntakeScan } from './intakeScan';
-import { NOTICES, queueItemId, type ZebraIntakeState, type ZebraSession } from './model';
+import type { IntakeScan, ScanDeps } from './intakeScan';
+import { NOTICES, queueItemId, type ZebraIntakeState } from './model';
 
 /** The services a send calls. */
-export type SendDeps = {
-  session(): ZebraSession;
+export type SendDeps = Pick<ScanDeps, 'session' | 'now'> & {
   addToQueue(records: QueueRecord[]): Promise<unknown>;
-  now?: () => number;
 };
 
 export function createIntakeSend(
