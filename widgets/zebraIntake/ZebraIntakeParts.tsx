@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import type { PhotoControl } from '@/services/zebraIntakeTypes';
-import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
+import type { ScanRecord } from '@/zebra/useZebraScannerService';
 
 import { Ionicons, MaterialCommunityIcons } from '@/widgets/icons';
 import { TakePhotoButton } from '@/widgets/TakePhotoButton';
@@ -157,7 +157,7 @@ export function ZebraRecentCodes({
           <Text numberOfLines={1} style={styles.recentCode}>
             {record.code}
           </Text>
-          <Text style={styles.recentType}>{scanFieldText(record.symbology)}</Text>
+          <Text style={styles.recentType}>{record.symbology}</Text>
         </Pressable>
       ))}
     </View>
