@@ -3,20 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { zebraIntakeView } from '@/flows/zebraIntake';
-import { createWiredZebraIntake } from '@/flows/zebraIntakeServices';
+import { createWiredZebraIntake } from '@/flows/zebraIntake/services';
 import { CameraPreview, useCameraAccess, type CameraHandle } from '@/platform/camera';
 import { CameraGate } from '@/widgets/CameraGate';
 import { GoBackButton } from '@/widgets/GoBackButton';
 import { Helpers } from '@/widgets/Helpers';
-import { ZebraDiagnosticPanel } from '@/widgets/ZebraDiagnosticPanel';
+import { ZebraDiagnosticPanel } from '@/widgets/zebraIntake/ZebraDiagnosticPanel';
 import {
   ZebraBanner,
   ZebraGallery,
   ZebraPhotoControl,
   ZebraRecentCodes,
   ZebraSendButton,
-} from '@/widgets/ZebraIntakeParts';
-import { ZebraPreview } from '@/widgets/ZebraIntakePreview';
+} from '@/widgets/zebraIntake/ZebraIntakeParts';
+import { ZebraPreview } from '@/widgets/zebraIntake/ZebraIntakePreview';
 import { useFlow } from '@/widgets/useFlow';
 import { useZebraScannerService } from '@/zebra/useZebraScannerService';
 import { ZebraSimulatorPanel } from '@/zebra/ZebraSimulatorPanel';

@@ -1,11 +1,12 @@
 // A stand-in for the native "ZebraScannerModule": it records every call, emits events when the
 // test says, and can be absent, lack operations, fail them or hold play answers back.
 //
-// Its audio follows ZebraScannerModule.kt: `playAudioAtMaxVolume` is an AsyncFunction, so it
-// always answers with a promise. `play` ends the playback before it (`finishPlayback` without an
-// event); once the player is prepared and started (the `setOnPreparedListener` of `play`) the
-// promise resolves `true`; the end (`setOnCompletionListener` → `finishPlayback(completed =
-// true, notify = true)`) is the "onAudioFinished" event, sent when the test calls `endPlay`.
+// Its audio follows ZebraScannerModule.kt and its InstructionPlayer.kt: `playAudioAtMaxVolume`
+// is an AsyncFunction, so it always answers with a promise. `play` ends the playback before it
+// (`finishPlayback` without an event); once the player is prepared and started (the
+// `setOnPreparedListener` of `play`) the promise resolves `true`; the end
+// (`setOnCompletionListener` → `finishPlayback(completed = true, notify = true)`) is the
+// "onAudioFinished" event, sent when the test calls `endPlay`.
 // A playback that cannot start (`failPlayback` before the start) resolves `{ completed: false }`
 // at once and sends no event; one that fails after it started sends the event with `completed`
 // false. `stopAudio` is `finishPlayback(completed = false, notify = false)`: no event.

@@ -6,7 +6,7 @@ import type { ToastNotice } from '@/platform/notices.types';
 import type { PrevalidationAnswer } from '@/services/apiPackages';
 import type { TokenRefresh } from '@/services/serviceToken';
 import type { QueueRecord } from '@/stores/photoQueueStore';
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
+import { scanRecord, type ScanRecord } from '@/zebra/scannedCode';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 
 export const T0 = 1_798_027_200_123;
@@ -39,8 +39,13 @@ export function answered(body: Record<string, unknown>, http = 200): Prevalidati
   return { http, body };
 }
 
+/** A hardware scan as the scanner service hands it on; one of only white space too. */
 export function scan(code: string, symbology = 'CODE128'): ScanRecord {
-  return { code, symbology, timestamp: new Date(T0), source: 'hardware_intent' };
+  const at = new Date(T0);
+  const blank = { code: '', shown: '', tracking: '', symbology, timestamp: at } as const;
+  return (
+    scanRecord(code, symbology, 'hardware_intent', at) ?? { ...blank, source: 'hardware_intent' }
+  );
 }
 
 export function camera(picture = { uri: 'file:///pic.jpg', width: 3000, height: 4000 }) {

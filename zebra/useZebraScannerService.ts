@@ -9,6 +9,9 @@ import { zebraAudio, type Playback } from './zebraAudio';
 import { getZebraScannerModule } from './zebraScannerModule';
 import type { AudioFinishedEvent } from './zebraScannerModule.types';
 import { log } from '@/lib/log';
+import { scanFieldText, scanRecord, type ScanRecord, type ScanSource } from './scannedCode';
+
+export { scanFieldText, type ScanRecord, type ScanSource };
 
 export { zebraAudio };
 
@@ -17,15 +20,6 @@ export const ZEBRA_PACKAGE_NAME = 'com.drovane.belturo';
 export const SOFT_SCAN_TRIGGER = 'com.symbol.datawedge.api.SOFT_SCAN_TRIGGER';
 export const START_SCANNING = 'START_SCANNING';
 export const STOP_SCANNING = 'STOP_SCANNING';
-
-export type ScanSource = 'hardware_intent' | 'simulation' | 'keystroke';
-
-export type ScanRecord = {
-  code: string;
-  symbology: string;
-  timestamp: Date;
-  source: ScanSource;
-};
 
 export type ZebraScannerServiceSettings = {
   onScan?: (scan: ScanRecord) => void;
@@ -46,25 +40,6 @@ export type ZebraScannerService = {
   isAudioPlayingNatively(): boolean;
   stopAudioNatively(): boolean;
 };
-
-/**
- * A scan's field (above all its label type) as text, whatever the scanner or a caller handed
- * in: DataWedge extras and simulated payloads are not always text, and screens draw a record's
- * fields as they are. Empty when it names nothing.
- */
-export function scanFieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
-    return String(value);
-  }
-  if (Array.isArray(value)) return value.map(scanFieldText).filter(Boolean).join(', ');
-  if (typeof value !== 'object' || value === null || Object.keys(value).length === 0) return '';
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return '';
-  }
-}
 
 function successHaptic(): void {
   try {
@@ -125,31 +100,28 @@ export function useZebraScannerService({
     }
   }, [enabled, createProfile]);
 
+  // Every scan comes in here: its code cleaned and its type made text once, before anyone sees it.
+  const accept = useCallback((record: ScanRecord | null) => {
+    if (record === null) return;
+    setLastScan(record);
+    successHaptic();
+    const handler = onScanRef.current;
+    if (typeof handler === 'function') handler(record);
+  }, []);
+
   const processScannedCode = useCallback(
-    (code: unknown, symbology: unknown = 'BARCODE', source: ScanSource = 'hardware_intent') => {
-      const trimmed = typeof code === 'string' ? code.trim() : '';
-      if (!trimmed) return;
-      const record: ScanRecord = {
-        code: trimmed,
-        symbology: scanFieldText(symbology) || 'UNKNOWN',
-        timestamp: new Date(),
-        source,
-      };
-      setLastScan(record);
-      successHaptic();
-      const handler = onScanRef.current;
-      if (typeof handler === 'function') handler(record);
-    },
-    [],
+    (code: unknown, symbology: unknown = 'BARCODE', source: ScanSource = 'hardware_intent') =>
+      accept(scanRecord(code, scanFieldText(symbology) || 'UNKNOWN', source)),
+    [accept],
   );
 
   const onHardwareScan = useCallback(
     (scan: ScanPayload) => {
       if (typeof scan?.scanData !== 'string' || !scan.scanData) return;
       const type = scanFieldText(scan.scanLabelType) || 'ZEBRA_SCAN';
-      processScannedCode(scan.scanData, type, 'hardware_intent');
+      accept(scanRecord(scan.scanData, type, 'hardware_intent'));
     },
-    [processScannedCode],
+    [accept],
   );
 
   useZebraScanner({ onBarcodeScanned: onHardwareScan, enabled });
@@ -161,11 +133,8 @@ export function useZebraScannerService({
   );
 
   const handleKeystrokeSubmit = useCallback(
-    (text: string) => {
-      const trimmed = typeof text === 'string' ? text.trim() : '';
-      if (trimmed) processScannedCode(trimmed, 'KEYSTROKE_MODE', 'keystroke');
-    },
-    [processScannedCode],
+    (text: string) => accept(scanRecord(text, 'KEYSTROKE_MODE', 'keystroke')),
+    [accept],
   );
 
   const triggerLaser = useCallback(() => {

@@ -23,7 +23,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
+import { scanRecord, type ScanRecord } from '@/zebra/scannedCode';
 
 import { openSqliteStore } from '../sqliteStore';
 
@@ -155,14 +155,14 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       photoQueueStore: { getState: () => ({ addToQueue: async () => undefined }) },
     }));
 
-    let intakeServices!: typeof import('@/flows/zebraIntakeServices');
+    let intakeServices!: typeof import('@/flows/zebraIntake/services');
     let api!: typeof import('@/services/api');
     let receipts!: typeof import('@/services/receipts');
     let auth!: typeof import('@/stores/authStore');
     let signIn!: typeof import('@/services/signIn');
     let fileSystem!: typeof import('./nodeFileSystem');
     jest.isolateModules(() => {
-      intakeServices = require('@/flows/zebraIntakeServices');
+      intakeServices = require('@/flows/zebraIntake/services');
       api = require('@/services/api');
       receipts = require('@/services/receipts');
       auth = require('@/stores/authStore');
@@ -219,12 +219,7 @@ it('times a cached instruction against the bare pre-validation round trip', asyn
       const heard = new Promise<{ at: number; uri: string }>((resolve) => {
         played = (at, uri) => resolve({ at, uri });
       });
-      const record: ScanRecord = {
-        code,
-        symbology: 'CODE128',
-        timestamp: new Date(),
-        source: 'hardware_intent',
-      };
+      const record = scanRecord(code, 'CODE128', 'hardware_intent') as ScanRecord;
       const started = performance.now();
       flow.onScan(record);
       const { at, uri } = await heard;

@@ -89,7 +89,14 @@ describe('scans', () => {
   ])('a hardware scan with %s', async (_case, payload, code, symbology) => {
     const { result, onScan } = await startService();
     act(() => fakeZebra.emit('onBarcodeScanned', payload));
-    const record = { code, symbology, source: 'hardware_intent', timestamp: expect.any(Date) };
+    const record = {
+      code,
+      shown: code,
+      tracking: code,
+      symbology,
+      source: 'hardware_intent',
+      timestamp: expect.any(Date),
+    };
     expect(onScan).toHaveBeenCalledWith(record);
     expect(result.current.lastScan).toEqual(record);
     expect(haptic).toHaveBeenCalledWith('success');
@@ -157,8 +164,32 @@ describe('scans', () => {
   ])('%s', async (_case, run, code, symbology, source) => {
     const { result, onScan } = await startService();
     act(() => run(result.current));
-    expect(onScan).toHaveBeenCalledWith({ code, symbology, source, timestamp: expect.any(Date) });
+    const record = { code, shown: code, tracking: code, symbology, source };
+    expect(onScan).toHaveBeenCalledWith({ ...record, timestamp: expect.any(Date) });
   });
+
+  // The code is cleaned here, once: the intake takes the shown and tracking codes as they come.
+  it.each([
+    ['spaces inside', ' 1Z 999\tAA1 ', '1Z 999\tAA1', '1Z999AA1', '1Z999AA1'],
+    [
+      'a long postal code',
+      ` 96${'1'.repeat(20)} 123456789012 `,
+      `96${'1'.repeat(20)} 123456789012`,
+      `96${'1'.repeat(20)}123456789012`,
+      '123456789012',
+    ],
+  ])(
+    'a hardware scan with %s carries its cleaned forms',
+    async (_c, scanData, code, shown, tracking) => {
+      const { onScan } = await startService();
+      act(() =>
+        fakeZebra.emit('onBarcodeScanned', { scanData, scanLabelType: 'LABEL-TYPE-EAN128' }),
+      );
+      expect(onScan).toHaveBeenCalledWith(
+        expect.objectContaining({ code, shown, tracking, symbology: 'LABEL-TYPE-EAN128' }),
+      );
+    },
+  );
 
   it('a keystroke text of spaces is no scan', async () => {
     const { result, onScan } = await startService();

@@ -22,13 +22,14 @@ import {
 
 const root = path.resolve(__dirname, '../../..');
 const contractSource = readFileSync(path.join(root, 'zebra/zebraScannerModule.types.ts'), 'utf8');
-const kotlinSource = readFileSync(
-  path.join(
-    root,
-    'modules/zebra-scanner/android/src/main/java/com/drovane/zebrascanner/ZebraScannerModule.kt',
-  ),
-  'utf8',
+// The module and its instruction player, read as one source.
+const kotlinDir = path.join(
+  root,
+  'modules/zebra-scanner/android/src/main/java/com/drovane/zebrascanner',
 );
+const kotlinSource = ['ZebraScannerModule.kt', 'InstructionPlayer.kt']
+  .map((file) => readFileSync(path.join(kotlinDir, file), 'utf8'))
+  .join('\n');
 const bridgeNames = {
   DEFAULT_BARCODE_ACTION,
   DATAWEDGE_API_ACTION,

@@ -12,10 +12,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { scanFieldText, type ScanRecord } from '@/zebra/useZebraScannerService';
+import type { PhotoControl } from '@/services/zebraIntakeTypes';
+import type { ScanRecord } from '@/zebra/useZebraScannerService';
 
-import { Ionicons, MaterialCommunityIcons } from './icons';
-import { TakePhotoButton } from './TakePhotoButton';
+import { Ionicons, MaterialCommunityIcons } from '@/widgets/icons';
+import { TakePhotoButton } from '@/widgets/TakePhotoButton';
 
 export type ZebraBannerProps = {
   shownCode: string | null;
@@ -156,15 +157,12 @@ export function ZebraRecentCodes({
           <Text numberOfLines={1} style={styles.recentCode}>
             {record.code}
           </Text>
-          <Text style={styles.recentType}>{scanFieldText(record.symbology)}</Text>
+          <Text style={styles.recentType}>{record.symbology}</Text>
         </Pressable>
       ))}
     </View>
   );
 }
-
-/** What the photo control shows: busy with one of these steps, a held photo, or the button. */
-export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
 
 const BUSY_TEXT: Partial<Record<PhotoControl, string>> = {
   lookingUp: 'Consultando instrucción...',

@@ -5,15 +5,11 @@
 
 import { createStore } from 'zustand/vanilla';
 
-import { createScanAndSend, type ScanAndSendDeps } from './zebraIntakeCapture';
-import { createInstructionPlayback, type PlaybackDeps } from './zebraInstructionPlayback';
-import {
-  initialZebraIntakeState,
-  type ZebraIntakeFlow,
-  type ZebraIntakeState,
-} from './zebraIntakeModel';
+import { createScanAndSend, type ScanAndSendDeps } from './scanAndSend';
+import { createInstructionPlayback, type PlaybackDeps } from './instructionPlayback';
+import { initialZebraIntakeState, type ZebraIntakeFlow, type ZebraIntakeState } from './model';
 
-export * from './zebraIntakeModel';
+export * from './model';
 
 /** Every service the intake is handed: those of the scan and send, and the player's. */
 export type ZebraIntakeDeps = ScanAndSendDeps & PlaybackDeps;

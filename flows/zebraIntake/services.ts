@@ -20,8 +20,8 @@ import { useAuthStore } from '@/stores/authStore';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { zebraAudio } from '@/zebra/zebraAudio';
 
-import { createZebraIntakeFlow, PICTURE_QUALITY, type ZebraIntakeDeps } from './zebraIntake';
-import type { ZebraIntakeFlow } from './zebraIntakeModel';
+import { createZebraIntakeFlow, PICTURE_QUALITY, type ZebraIntakeDeps } from '.';
+import type { ZebraIntakeFlow } from './model';
 
 export function zebraIntakeServices(): ZebraIntakeDeps {
   return {

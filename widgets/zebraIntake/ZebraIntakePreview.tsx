@@ -2,7 +2,8 @@
 
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PhotoPreviewOverlay } from './PhotoPreviewOverlay';
+import type { ResizeMode } from '@/services/zebraIntakeTypes';
+import { PhotoPreviewOverlay } from '@/widgets/PhotoPreviewOverlay';
 
 export function ZebraPreview({
   uri,
@@ -12,7 +13,7 @@ export function ZebraPreview({
   onToggleMode,
 }: {
   uri: string;
-  resizeMode: 'cover' | 'contain';
+  resizeMode: ResizeMode;
   modeLabel: string;
   onClose: () => void;
   onToggleMode: () => void;

@@ -23,7 +23,7 @@ import {
   unansweredReason,
   type ZebraSession,
   type ZebraStateSetter,
-} from './zebraIntakeModel';
+} from './model';
 
 /** The services one pre-validation calls. */
 export type PrevalidationDeps = {

@@ -1,5 +1,5 @@
-// The hardware-scanner intake's pure rules: code formatting, identifiers, reading the back
-// end's answer, the texts, the state and what the screen shows of it, and the flow's contract.
+// The hardware-scanner intake's pure rules: identifiers, reading the back end's answer, the
+// texts, the state and what the screen shows of it, and the flow's contract.
 
 import type { StoreApi } from 'zustand/vanilla';
 
@@ -14,26 +14,20 @@ import {
   refusedText,
   serverErrorText,
 } from '@/services/failureText';
-import type { ScanRecord } from '@/zebra/useZebraScannerService';
+import type { PhotoControl, ResizeMode } from '@/services/zebraIntakeTypes';
+import type { ScanRecord } from '@/zebra/scannedCode';
 import type { AudioFinishedEvent } from '@/zebra/zebraScannerModule.types';
 
-import { PHOTO_NOT_SAVED } from './scannedCodes';
+import { PHOTO_NOT_SAVED } from '@/flows/scannedCodes';
 
 export const AUDIO_WAIT_MS = 8000;
 export const PICTURE_QUALITY = 0.85;
 export const PHOTO_WIDTH = 1200;
 export const MAX_PHOTOS = 1;
-const SHORTENED_MIN_LENGTH = 30;
-const SHORTENED_LENGTH = 12;
 const RECENT_SHOWN = 4;
 
-/** Long postal codes carry the carrier's own 12-character tracking code at their end. */
-export function formatTrackingCode(code: string): string {
-  if (code.length >= SHORTENED_MIN_LENGTH && (code.startsWith('96') || code.startsWith('420'))) {
-    return code.slice(-SHORTENED_LENGTH);
-  }
-  return code;
-}
+// The formatting rule is applied where a scan comes in; the intake's callers find it here too.
+export { formatTrackingCode } from '@/zebra/scannedCode';
 
 const wholeSeconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -86,7 +80,6 @@ export function auditedFailure(failure: unknown): unknown {
 }
 
 export type ZebraPhoto = { uri: string; base64: string };
-export type ResizeMode = 'cover' | 'contain';
 export type AreaSize = { width: number; height: number };
 
 export type ZebraIntakeState = {
@@ -120,8 +113,6 @@ export const initialZebraIntakeState: ZebraIntakeState = {
   preview: null,
   resizeMode: 'cover',
 };
-
-export type PhotoControl = 'lookingUp' | 'listening' | 'capturing' | 'held' | 'button';
 
 /** What the screen shows, derived from the state. */
 export function zebraIntakeView(state: ZebraIntakeState) {

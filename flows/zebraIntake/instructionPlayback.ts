@@ -13,7 +13,7 @@ import {
   type ZebraIntakeFlow,
   type ZebraPlaybackMode,
   type ZebraStateSetter,
-} from './zebraIntakeModel';
+} from './model';
 
 /** The player and audio session the instruction needs. */
 export type PlaybackDeps = {

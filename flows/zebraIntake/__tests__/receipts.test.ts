@@ -1,6 +1,6 @@
 // The intake's receipt identifiers, the next one readied ahead of its scan.
 
-import { createReceiptReserve } from '@/flows/zebraReceipts';
+import { createReceiptReserve } from '@/flows/zebraIntake/receipts';
 import { fakeKv } from '@/test/fakes';
 import { scan, settle, setup, T0, zebraIntakeTestSetup } from '@/test/zebraIntakeFixtures';
 
