@@ -14,6 +14,8 @@ const LAYERS = [
   ['lib'],
 ];
 
+const APP_FOLDERS = LAYERS.flat();
+
 function layerZones() {
   const zones = [];
   LAYERS.forEach((level, index) => {
@@ -88,6 +90,19 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['**/__tests__/**', 'test/**', 'bench/**', 'e2e/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones() }] },
+  },
+  {
+    // Rules that read the types, for app code; tests stay untyped to keep lint fast.
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/__tests__/**'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
   },
   {
     // Tests load fresh module instances with require() to simulate app restarts.
