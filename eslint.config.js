@@ -55,8 +55,14 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Plain Node programs: the stand-in back end, browser-test harness, scripts.
-    files: ['devserver/**/*.js', 'e2e/**/*.js', 'scripts/**/*.js', 'bench/**/*.js'],
+    // Plain Node programs: this config, the stand-in back end, browser-test harness, scripts.
+    files: [
+      'eslint.config.js',
+      'devserver/**/*.js',
+      'e2e/**/*.js',
+      'scripts/**/*.js',
+      'bench/**/*.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
