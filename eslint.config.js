@@ -102,7 +102,14 @@ module.exports = defineConfig([
     files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/__tests__/**'],
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+      parserOptions: {
+        // The lint tests hand in text for probe files, one per folder, that are not on disk.
+        projectService: {
+          allowDefaultProject: ['*/probe.ts', '*/probe.tsx'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 2 * APP_FOLDERS.length,
+        },
+        tsconfigRootDir: __dirname,
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

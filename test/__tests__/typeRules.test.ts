@@ -21,7 +21,6 @@ const TYPE_RULES = [
   '@typescript-eslint/switch-exhaustiveness-check',
 ];
 
-// The project service types only files it knows, so each probe stands in for a real file's text.
 async function typeRuleErrors(file: string, source: string): Promise<(string | null)[]> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
   return result.messages
@@ -49,17 +48,17 @@ const EVERY_CASE = label(
 
 describe('the rules that read the types', () => {
   it.each([
-    ['a dropped promise', 'services/tokenExpiry.ts', DROPPED, TYPE_RULES[0]],
-    ['an async press handler', 'signedIn/Home.tsx', ASYNC_HANDLER, TYPE_RULES[1]],
-    ['a switch with a missed case', 'widgets/ExternalLink.tsx', MISSED_CASE, TYPE_RULES[2]],
+    ['a dropped promise', 'services/probe.ts', DROPPED, TYPE_RULES[0]],
+    ['an async press handler', 'signedIn/probe.tsx', ASYNC_HANDLER, TYPE_RULES[1]],
+    ['a switch with a missed case', 'widgets/probe.ts', MISSED_CASE, TYPE_RULES[2]],
   ])('refuses %s (in %s)', async (_what, file, source, rule) => {
     expect(await typeRuleErrors(file, source)).toEqual([rule]);
   });
 
   it.each([
-    ['a promise dropped on purpose', 'services/settings.ts', VOIDED],
-    ['a press handler that drops its promise', 'screens/Login.tsx', VOID_HANDLER],
-    ['a switch with every case', 'lib/guards.ts', EVERY_CASE],
+    ['a promise dropped on purpose', 'stores/probe.ts', VOIDED],
+    ['a press handler that drops its promise', 'screens/probe.tsx', VOID_HANDLER],
+    ['a switch with every case', 'lib/probe.ts', EVERY_CASE],
   ])('lets %s through (in %s)', async (_what, file, source) => {
     expect(await typeRuleErrors(file, source)).toEqual([]);
   });
