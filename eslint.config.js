@@ -14,6 +14,8 @@ const LAYERS = [
   ['lib'],
 ];
 
+const APP_FOLDERS = LAYERS.flat();
+
 function layerZones() {
   const zones = [];
   LAYERS.forEach((level, index) => {
@@ -53,8 +55,14 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Plain Node programs: the stand-in back end, browser-test harness, scripts.
-    files: ['devserver/**/*.js', 'e2e/**/*.js', 'scripts/**/*.js', 'bench/**/*.js'],
+    // Plain Node programs: this config, the stand-in back end, browser-test harness, scripts.
+    files: [
+      'eslint.config.js',
+      'devserver/**/*.js',
+      'e2e/**/*.js',
+      'scripts/**/*.js',
+      'bench/**/*.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -91,9 +99,29 @@ module.exports = defineConfig([
   },
   {
     // Every app line goes through lib/log (its level, the crash reporter's trail, tests' watch).
-    files: ['{screens,signedIn,widgets,flows,stores,services,platform,zebra,lib}/**/*.{ts,tsx}'],
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/__tests__/**', 'lib/log.ts'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // Rules that read the types, for app code; tests stay untyped to keep lint fast.
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/__tests__/**'],
+    languageOptions: {
+      parserOptions: {
+        // The lint tests hand in text for probe files, one per folder, that are not on disk.
+        projectService: {
+          allowDefaultProject: ['*/probe.ts', '*/probe.tsx'],
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 2 * APP_FOLDERS.length,
+        },
+        tsconfigRootDir: __dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
   },
   {
     // Tests load fresh module instances with require() to simulate app restarts.

@@ -49,7 +49,8 @@ export function createSendRun({ store, deps, list, ended, leaving }: SendRunPart
     for (;;) {
       const photos = get().photos;
       const index = photos.findIndex((photo) => !photo.accepted);
-      if (index === -1) {
+      const photo = photos[index];
+      if (photo === undefined) {
         // A photo still being prepared belongs to this run too.
         const prepared = list.prepared();
         if (prepared === null) break;
@@ -57,7 +58,6 @@ export function createSendRun({ store, deps, list, ended, leaving }: SendRunPart
         if (ended() || leaving()) return stopRun();
         continue;
       }
-      const photo = photos[index];
       if (photo.refused !== null) list.update(photo.id, () => ({ refused: null }));
       const total = photos.length;
       const n = index + 1;

@@ -78,7 +78,7 @@ export function waitingStateText(
       return `esperando conexión, próximo intento en ${secondsUntil(status.nextAttemptAt, now)} s`;
     case 'sending':
       return position === 0 ? 'enviando' : 'en cola';
-    default:
+    case 'idle':
       return 'en cola';
   }
 }

@@ -128,7 +128,8 @@ export async function startDemoScene(now: () => number = Date.now): Promise<Medi
   const g = canvas.getContext('2d')!;
   const started = now();
   const paint = () =>
-    g.drawImage(labels[Math.floor((now() - started) / LABEL_MS) % labels.length], 0, 0);
+    // A remainder of the length always indexes a label: the demo list is never empty.
+    g.drawImage(labels[Math.floor((now() - started) / LABEL_MS) % labels.length]!, 0, 0);
   paint();
   const stream = canvas.captureStream(FPS);
   // expo-camera takes a stream without a facing mode for a front camera and mirrors it.

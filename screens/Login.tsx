@@ -131,7 +131,7 @@ export default function Login() {
             accessibilityRole="button"
             accessibilityLabel="Iniciar Sesión"
             accessibilityState={{ busy }}
-            onPress={handleLogin}
+            onPress={() => void handleLogin()}
             style={[styles.button, busy && styles.busy]}
           >
             {busy ? (

@@ -47,7 +47,7 @@ function hashText(text: string): string {
 function urlPath(url: string): string | null {
   const match = /^[a-zA-Z][a-zA-Z\d+.-]*:\/\/([^/?#]*)([^?#]*)/.exec(url);
   if (!match || !match[1]) return null;
-  return match[2];
+  return match[2] ?? '';
 }
 
 /** The cache file name for `url`: only letters, digits, "_", "-" and one audio ending. */
@@ -105,7 +105,7 @@ const UNTYPED = new Set([
 
 /** "audio" for audio/*, "untyped" when the bytes must tell, "other" for anything else. */
 export function typeKind(contentType: string | null): 'audio' | 'untyped' | 'other' {
-  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  const type = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
   if (/^audio\/[a-z0-9.+-]+$/.test(type)) return 'audio';
   return UNTYPED.has(type) ? 'untyped' : 'other';
 }
@@ -120,17 +120,20 @@ const text = (bytes: Uint8Array, at: number, expected: string) =>
 // are not reserved, a usable bitrate and sample rate. Layer I is left out: a UTF-16 text's byte
 // order mark FF FE would read as one.
 function mpegFrame(b: Uint8Array): boolean {
-  if (b[0] !== 0xff || (b[1] & 0xe0) !== 0xe0) return false;
-  const version = (b[1] >> 3) & 3;
-  const layer = (b[1] >> 1) & 3;
-  return (
-    version !== 1 && (layer === 1 || layer === 2) && b[2] >> 4 !== 15 && ((b[2] >> 2) & 3) !== 3
-  );
+  const [b0, b1, b2] = b;
+  if (b0 !== 0xff || b1 === undefined || b2 === undefined || (b1 & 0xe0) !== 0xe0) return false;
+  const version = (b1 >> 3) & 3;
+  const layer = (b1 >> 1) & 3;
+  return version !== 1 && (layer === 1 || layer === 2) && b2 >> 4 !== 15 && ((b2 >> 2) & 3) !== 3;
 }
 
 // An AAC ADTS header (FFF1, FFF9): 12 sync bits, layer 0, a sampling index in use.
-const adtsFrame = (b: Uint8Array) =>
-  b[0] === 0xff && (b[1] & 0xf6) === 0xf0 && ((b[2] >> 2) & 0xf) <= 12;
+const adtsFrame = ([b0, b1, b2]: Uint8Array) =>
+  b0 === 0xff &&
+  b1 !== undefined &&
+  b2 !== undefined &&
+  (b1 & 0xf6) === 0xf0 &&
+  ((b2 >> 2) & 0xf) <= 12;
 
 /** The audio type that the file's first bytes show, or null when they are not audio's. */
 export function audioTypeOf(bytes: Uint8Array): string | null {

@@ -119,9 +119,8 @@ export function detectCountryFromLocale(locale?: string): CountryCode | undefine
   try {
     const tag = locale ?? getDeviceLocale() ?? '';
     if (!tag) return undefined;
-    const parts = tag.replace('_', '-').split('-');
-    if (parts.length < 2) return undefined;
-    const region = parts[1].toUpperCase();
+    const region = tag.replace('_', '-').split('-')[1]?.toUpperCase();
+    if (region === undefined) return undefined;
     return isSupportedCountry(region) ? region : undefined;
   } catch {
     return undefined;

@@ -75,8 +75,9 @@ const SECRET = /^[A-Za-z0-9]{32}$/;
 function checkUrl(value: string): string | null {
   const match = /^(https?):\/\/([^/?#]+)/i.exec(value);
   if (!match) return 'no es una dirección http(s)';
-  const scheme = match[1].toLowerCase();
-  const host = match[2].replace(/:\d+$/, '').toLowerCase();
+  // Both groups are required, so a match fills them.
+  const scheme = match[1]!.toLowerCase();
+  const host = match[2]!.replace(/:\d+$/, '').toLowerCase();
   if (scheme === 'http' && !CLEARTEXT_HOSTS.has(host) && !host.startsWith('127.')) {
     return 'debe usar https';
   }

@@ -12,9 +12,11 @@ export function parseExpires(text: unknown): number {
   const value = text.trim();
   const rfc = RFC_1123.exec(value);
   if (rfc) {
-    const month = MONTHS.indexOf(rfc[2].toLowerCase());
+    // Every group is required, so a match fills them all.
+    const [, day, mon, year, hours, minutes, seconds] = rfc;
+    const month = MONTHS.indexOf(mon!.toLowerCase());
     if (month < 0) return NaN;
-    return Date.UTC(+rfc[3], month, +rfc[1], +rfc[4], +rfc[5], +rfc[6]);
+    return Date.UTC(+year!, month, +day!, +hours!, +minutes!, +seconds!);
   }
   // ISO 8601 and whatever else the engine reads.
   return Date.parse(value);

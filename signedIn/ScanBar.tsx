@@ -33,7 +33,8 @@ function makeFlow(): WarehouseEntryFlow {
   return createWarehouseEntryFlow({
     prevalidate: (tracking, token) => PrevalidationTracking(tracking, token),
     preparePhoto: async (uri) => toBareBase64(await getBase64(await reduceImageQuality(uri))),
-    addToQueue: (record) => photoQueueStore.getState().addToQueue(record),
+    // A failed write shows on the home screen's unsaved banner; the add never rejects.
+    addToQueue: (record) => void photoQueueStore.getState().addToQueue(record),
     session: () => {
       const { token, user_id } = useAuthStore.getState();
       return { token, user_id };

@@ -25,7 +25,7 @@ export function CameraGate({ access, style, message, buttonText, children }: Cam
   if (access.status === 'refused') {
     return (
       <CameraPermissionRequest
-        onRequest={access.request}
+        onRequest={() => void access.request()}
         message={message}
         buttonText={buttonText}
       />

@@ -20,7 +20,7 @@ export function ExternalLink({ href, children, style }: ExternalLinkProps) {
     }
   };
   return (
-    <Pressable onPress={open} accessibilityRole="link" style={styles.target}>
+    <Pressable onPress={() => void open()} accessibilityRole="link" style={styles.target}>
       <Text allowFontScaling={false} style={style}>
         {children}
       </Text>

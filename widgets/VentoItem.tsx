@@ -30,7 +30,9 @@ function CardIcon({ icon }: { icon: MenuIcon }) {
           <MaterialCommunityIcons name="barcode-scan" size={44} color="#16a34a" />
         </View>
       );
-    default:
+    case 'tomaFoto':
+    case 'pruebaEntrega':
+    case 'reception':
       return <Image source={PICTURES[icon]} style={styles.picture} resizeMode="contain" />;
   }
 }

@@ -94,7 +94,7 @@ export function useZebraScannerService({
     try {
       createProfile({ PROFILE_NAME: ZEBRA_PROFILE_NAME, PACKAGE_NAME: ZEBRA_PACKAGE_NAME });
       // Shown from the next turn, not by a second render inside this one.
-      Promise.resolve().then(() => setIsProfileCreated(true));
+      void Promise.resolve().then(() => setIsProfileCreated(true));
     } catch (error) {
       log.warn('[ZebraScanner] Error al registrar perfil DataWedge:', error);
     }

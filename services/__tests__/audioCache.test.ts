@@ -416,6 +416,8 @@ describe('what the first bytes say', () => {
     ['UTF-16 text after its byte order mark', bytes(0xff, 0xfe, 0x7b, 0x00), null],
     ['a RIFF that is not WAVE', 'RIFF\u0024\u0008\u0000\u0000AVI LIST', null],
     ['nothing', '', null],
+    ['an MPEG frame header cut after two bytes', bytes(0xff, 0xe2), null],
+    ['an ADTS header cut after two bytes', bytes(0xff, 0xf1), null],
   ])('%s → %p', (_c, head, type) => {
     expect(audioTypeOf(from(head))).toBe(type);
   });

@@ -17,9 +17,12 @@ const eslint = new ESLint({
 
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
-  return result.messages
-    .filter((message) => message.ruleId === 'import/no-restricted-paths')
-    .map((message) => message.message);
+  return (
+    result.messages
+      // A file that cannot be parsed must not pass as one with nothing wrong.
+      .filter((message) => message.fatal || message.ruleId === 'import/no-restricted-paths')
+      .map((message) => message.message)
+  );
 }
 
 jest.setTimeout(60_000);

@@ -97,22 +97,23 @@ const DEFINITION = /\b(AsyncFunction|Function)\("(\w+)"\)\s*\{([^\n]*)/g;
 // Typed lambda parameters right after the brace: `{ action: String ->`.
 const LAMBDA_PARAMS = /^\s*(\w+\s*:\s*[\w<>?*.,: ]+?)\s*->/;
 
+// Every group of these patterns is required, so a match fills them all.
 export function readKotlin(source: string): KotlinModule {
   const operations = [...source.matchAll(DEFINITION)].map(([, fn, name, rest]) => {
-    const params = LAMBDA_PARAMS.exec(rest);
-    const list = params ? splitParams(params[1]) : [];
+    const params = LAMBDA_PARAMS.exec(rest!);
+    const list = params ? splitParams(params[1]!) : [];
     const async = fn === 'AsyncFunction';
     // An AsyncFunction's trailing Promise is how it answers, not an argument from JS.
     const last = list[list.length - 1];
     const args = async && last && /:\s*Promise$/.test(last) ? list.length - 1 : list.length;
-    return { name, args, kind: async ? ('async' as const) : ('sync' as const) };
+    return { name: name!, args, kind: async ? ('async' as const) : ('sync' as const) };
   });
   const eventsCall = /\bEvents\(([^)]*)\)/.exec(source);
-  const events = eventsCall ? [...eventsCall[1].matchAll(/"(\w+)"/g)].map((m) => m[1]) : [];
-  const sentEvents = [...new Set([...source.matchAll(/sendEvent\(\s*"(\w+)"/g)].map((m) => m[1]))];
+  const events = eventsCall ? [...eventsCall[1]!.matchAll(/"(\w+)"/g)].map((m) => m[1]!) : [];
+  const sentEvents = [...new Set([...source.matchAll(/sendEvent\(\s*"(\w+)"/g)].map((m) => m[1]!))];
   const constants: Record<string, string> = {};
   for (const [, name, value] of source.matchAll(/const val (\w+)\s*=\s*"([^"]*)"/g)) {
-    constants[name] = value;
+    constants[name!] = value!;
   }
   return { operations, events, sentEvents, constants, source };
 }
