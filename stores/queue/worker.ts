@@ -12,7 +12,8 @@ import { createAuditLane } from './auditLane';
 import { failureBody, failureKind, isOutage, statusOf, UploadTimeout } from './failures';
 import { isText, type QueueItem, sendKeyOf } from './items';
 import type { Outcomes } from './outcomes';
-import type { Persistence, ProofParts } from './persistence';
+import type { Persistence } from './persistence';
+import type { ProofParts } from './photoFiles';
 import { missingPhotoOf, refusedOf, type RefusedList } from './refused';
 import {
   type PhotoQueueState,
