@@ -10,7 +10,7 @@ export {
 } from './queue/items';
 export { failureKind, type UploadFailure } from './queue/failures';
 export { REFUSED_KEY, UNREADABLE_REFUSED_KEY } from './queue/refused';
-export { createPhotoQueueStore } from './queue/store';
+export { createPhotoQueueStore } from './queue/factory';
 export type {
   AddResult,
   DiscardResult,
