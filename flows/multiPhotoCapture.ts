@@ -11,7 +11,7 @@ import type { ConfirmOptions, ToastNotice } from '@/platform/notices.types';
 import { failureKind } from '@/services/answerKind';
 import { type BareBase64, toBareBase64 } from '@/services/base64';
 import { failureText } from '@/services/failureText';
-import type { AddResult, QueueRecord } from '@/stores/photoQueueStore';
+import type { AddResult, QueueRecord } from '@/stores/photoQueue';
 
 import {
   cameraSwitch,

@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
-import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
+import type { AddResult, PhotoQueueState, ProofOutcome } from '@/stores/photoQueue';
 
 import {
   cameraSwitch,

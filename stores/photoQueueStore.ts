@@ -1,23 +1,4 @@
-// The photo upload queue: built in stores/queue/, one concern per file.
+// The outbox's shapes under their former module name, for imports not yet moved to the front
+// door (stores/photoQueue.ts). Remove once nothing imports it.
 
-export {
-  PHOTO_KEY_PREFIX,
-  PHOTO_QUEUE_KEY,
-  type QueueItem,
-  type QueueRecord,
-  type StoredEntry,
-  UNREADABLE_QUEUE_KEY,
-} from './queue/items';
-export { failureKind, type UploadFailure } from './queue/failures';
-export { REFUSED_KEY, UNREADABLE_REFUSED_KEY } from './queue/refused';
-export { createPhotoQueueStore } from './queue/factory';
-export type {
-  AddResult,
-  DiscardResult,
-  PhotoQueueState,
-  PhotoQueueStore,
-  ProofOutcome,
-  QueueDeps,
-  RefusedItem,
-  SendStatus,
-} from './queue/types';
+export type { QueueRecord } from './photoQueue';
