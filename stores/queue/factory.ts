@@ -137,8 +137,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         retries: 0,
       };
       const item = persistence.newItem(fields, proof.label_base64, {
-        firma: proof.signature_base64 ?? EMPTY_BASE64,
-        lugar: proof.photo_base64,
+        signature: proof.signature_base64 ?? EMPTY_BASE64,
+        place: proof.photo_base64,
       });
       const stored = persistence.whenStored([item]);
       const outcome = outcomes.of(item.id, stored);

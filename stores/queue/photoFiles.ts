@@ -12,7 +12,7 @@ import {
   keysOf,
   ownerKeyOf,
   PHOTO_KEY_PREFIX,
-  PROOF_PARTS,
+  PROOF_PART,
   type QueueItem,
 } from './items';
 import { createPhotoMemory } from './photoMemory';
@@ -27,7 +27,9 @@ export type PhotoFile = {
   keys: string[];
 };
 /** A proof's signature and place photo, as bare Base64 text. */
-export type ProofParts = Record<(typeof PROOF_PARTS)[number], BareBase64>;
+export type ProofParts = Record<keyof typeof PROOF_PART, BareBase64>;
+// The parts by name, in the order their keys follow the photo key.
+const PART_NAMES = ['signature', 'place'] as const satisfies (keyof typeof PROOF_PART)[];
 
 export type PhotoFiles = ReturnType<typeof createPhotoFiles>;
 
@@ -143,7 +145,7 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
       const item = itemOf(fields, photoKey);
       memory.hold(photoKey, photo);
       const partKeys = parts ? keysOf(item).slice(1) : [];
-      partKeys.forEach((key, index) => memory.hold(key, parts![PROOF_PARTS[index]]));
+      partKeys.forEach((key, index) => memory.hold(key, parts![PART_NAMES[index]]));
       return item;
     },
 
@@ -171,8 +173,8 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
 
     /** A proof's signature and place photo: from memory if held there, else read back. */
     async partsOf(item: QueueItem): Promise<ProofParts | null> {
-      const [firma, lugar] = await Promise.all(keysOf(item).slice(1).map(photoAt));
-      return firma === null || lugar === null ? null : { firma, lugar };
+      const [signature, place] = await Promise.all(keysOf(item).slice(1).map(photoAt));
+      return signature === null || place === null ? null : { signature, place };
     },
 
     /** Keeps a photo read inline from the stored list in memory until its key is written. */

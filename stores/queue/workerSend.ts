@@ -24,7 +24,7 @@ export function uploadWithLimit(
 ) {
   const { deps } = config;
   // A proof's three images take longer over a slow uplink: 1 s more per 50 KB.
-  const length = photo.length + (parts ? parts.firma.length + parts.lugar.length : 0);
+  const length = photo.length + (parts ? parts.signature.length + parts.place.length : 0);
   const ms = parts
     ? config.uploadTimeoutMs + Math.floor(length / 50_000) * 1000
     : config.uploadTimeoutMs;
@@ -38,9 +38,9 @@ export function uploadWithLimit(
       {
         user_id: item.userId,
         guide_number: item.tracking === '' ? null : item.tracking,
-        signature_base64: parts.firma === '' ? null : parts.firma,
+        signature_base64: parts.signature === '' ? null : parts.signature,
         label_base64: photo,
-        photo_base64: parts.lugar,
+        photo_base64: parts.place,
       },
       options,
     ) as ReturnType<typeof deps.upload>;
