@@ -3,6 +3,7 @@
 
 import { createStore } from 'zustand/vanilla';
 
+import { createOrderedStore } from '@/platform/storage';
 import { toBareBase64 } from '@/services/base64';
 import { UploadTimeout } from '@/stores/queue/failures';
 import { ITEM_KIND, type QueueItem } from '@/stores/queue/items';
@@ -34,7 +35,7 @@ function setup(overrides: Partial<QueueDeps> = {}) {
   let clock = 0;
   const backend = new FakeStorageBackend();
   const deps: QueueDeps = {
-    storage: backend.store,
+    storage: createOrderedStore(backend),
     storageName: 'prueba',
     upload: jest.fn(() => new Promise(() => undefined)),
     currentToken: () => 'tok',
