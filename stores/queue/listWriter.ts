@@ -48,12 +48,12 @@ export function createListWriter(
   /** Photos first, then the list of the items whose photo is written. True when all went. */
   async function writePass(): Promise<boolean> {
     const items = listedItems();
-    const written = items.map(files.ensurePhoto);
-    await Promise.all(written.map((file) => file.done));
-    const ready = items.filter((_, index) => written[index].state === 'written');
+    const written = items.map((item) => ({ item, file: files.ensurePhoto(item) }));
+    await Promise.all(written.map(({ file }) => file.done));
+    const ready = written.filter(({ file }) => file.state === 'written').map(({ item }) => item);
     let ok = ready.length === items.length;
-    const texts = items.map((item, index) => {
-      if (written[index].state === 'written') return entryText(item);
+    const texts = written.map(({ item, file }) => {
+      if (file.state === 'written') return entryText(item);
       const photo = files.unwrittenText(item.photoKey);
       return files.slotOf(item).stored && photo !== undefined ? inlineText(item, photo) : null;
     });

@@ -33,6 +33,8 @@ const PART_NAMES = ['signature', 'place'] as const satisfies (keyof typeof PROOF
 
 export type PhotoFiles = ReturnType<typeof createPhotoFiles>;
 
+const found = (text: BareBase64 | null | undefined): text is BareBase64 => typeof text === 'string';
+
 export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<PhotoQueueState>) {
   const { deps, storageReadTimeoutMs } = config;
   const queue = () => store().getState().photoQueue;
@@ -145,7 +147,10 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
       const item = itemOf(fields, photoKey);
       memory.hold(photoKey, photo);
       const partKeys = parts ? keysOf(item).slice(1) : [];
-      partKeys.forEach((key, index) => memory.hold(key, parts![PART_NAMES[index]]));
+      partKeys.forEach((key, index) => {
+        const name = PART_NAMES[index];
+        if (parts && name) memory.hold(key, parts[name]);
+      });
       return item;
     },
 
@@ -174,7 +179,7 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
     /** A proof's signature and place photo: from memory if held there, else read back. */
     async partsOf(item: QueueItem): Promise<ProofParts | null> {
       const [signature, place] = await Promise.all(keysOf(item).slice(1).map(photoAt));
-      return signature === null || place === null ? null : { signature, place };
+      return found(signature) && found(place) ? { signature, place } : null;
     },
 
     /** Keeps a photo read inline from the stored list in memory until its key is written. */
