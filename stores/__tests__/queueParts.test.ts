@@ -142,18 +142,19 @@ describe('what the worker sends', () => {
 
   it('reads ahead at most three photos, skipping those it is told to, and hands each read over once', async () => {
     const { persistence } = setup();
-    const list = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => item(id));
+    const [a, b, ...rest] = ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => item(id));
+    const list = [a!, b!, ...rest];
     persistence.photoOf.mockImplementation(async (q: QueueItem) => bare(q.id));
     const ahead = createReadAhead(
       persistence,
       () => list,
       (key) => key.endsWith('.c'),
     );
-    ahead.after(list[0]);
+    ahead.after(a!);
     expect(persistence.photoOf.mock.calls.map(([q]) => q.id)).toEqual(['b', 'd', 'e']);
-    expect(await ahead.take(list[1])).toBe('b');
+    expect(await ahead.take(b!)).toBe('b');
     expect(persistence.photoOf).toHaveBeenCalledTimes(3);
-    await ahead.take(list[1]);
+    await ahead.take(b!);
     expect(persistence.photoOf).toHaveBeenCalledTimes(4);
   });
 });
