@@ -25,8 +25,6 @@ import {
 import { createReadAhead, type UploadAnswer, uploadWithLimit } from './workerSend';
 import { createPauses, createRound, type Pauses } from './workerWaits';
 
-export type { QueueChange } from './workerOutcome';
-
 export function createWorker(
   config: QueueConfig,
   store: () => StoreApi<PhotoQueueState>,
