@@ -25,7 +25,7 @@ import { startStandIn, type StandIn } from './queue/standInProcess';
 import { openSqliteStore } from './sqliteStore';
 
 type Api = typeof import('@/services/api');
-type Queue = typeof import('@/stores/photoQueueStore');
+type Queue = typeof import('@/stores/queue/factory') & typeof import('@/stores/queue/items');
 type Audit = typeof import('@/services/auditLogger');
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
@@ -54,7 +54,7 @@ function loadModules(baseUrl: string) {
   let audit!: Audit;
   jest.isolateModules(() => {
     api = require('@/services/api');
-    queue = require('@/stores/photoQueueStore');
+    queue = { ...require('@/stores/queue/items'), ...require('@/stores/queue/factory') };
     audit = require('@/services/auditLogger');
   });
   return { api, queue, audit };
@@ -275,7 +275,7 @@ async function storeWaitingPhotos(queue: Queue, storage: KeyValueStore): Promise
 function loadQueue(): Queue {
   let queue!: Queue;
   jest.isolateModules(() => {
-    queue = require('@/stores/photoQueueStore');
+    queue = { ...require('@/stores/queue/items'), ...require('@/stores/queue/factory') };
   });
   return queue;
 }

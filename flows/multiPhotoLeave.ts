@@ -3,7 +3,7 @@
 
 import type { ToastNotice } from '@/platform/notices.types';
 import { toBareBase64 } from '@/services/base64';
-import type { QueueRecord } from '@/stores/photoQueueStore';
+import type { QueueRecord } from '@/stores/photoQueue';
 
 import { type MultiPhotoDeps, type MultiPhotoStore, unsentPhotos } from './multiPhotoTypes';
 

@@ -6,7 +6,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { CrashContext, CrashLevel } from '@/platform/crashReporter';
 import type { ConfirmOptions, ToastNotice } from '@/platform/notices.types';
 import type { BareBase64 } from '@/services/base64';
-import type { AddResult, QueueRecord } from '@/stores/photoQueueStore';
+import type { AddResult, QueueRecord } from '@/stores/photoQueue';
 
 import type { ReadHaptic } from './typedCode';
 

@@ -8,7 +8,7 @@ import type {
   QueueItem,
   RefusedItem,
   SendStatus,
-} from '@/stores/photoQueueStore';
+} from '@/stores/photoQueue';
 
 export type PendingKind = 'foto' | 'entrega';
 

@@ -10,7 +10,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import { type DeliveryProof, proofImagesLength, proofTimeoutMs } from '@/services/apiUploads';
 import { type BareBase64, EMPTY_BASE64 } from '@/services/base64';
-import type { AddResult, ProofOutcome } from '@/stores/photoQueueStore';
+import type { AddResult, ProofOutcome } from '@/stores/photoQueue';
 
 import {
   cameraSwitch,

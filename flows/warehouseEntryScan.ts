@@ -9,7 +9,7 @@ import type { CameraFacing, CameraHandle } from '@/platform/camera';
 import type { ToastNotice } from '@/platform/notices.types';
 import type { PlaybackMode } from '@/platform/audio';
 import type { BareBase64 } from '@/services/base64';
-import type { QueueRecord } from '@/stores/photoQueueStore';
+import type { QueueRecord } from '@/stores/photoQueue';
 
 import { cameraSwitch, EMPTY_PHOTO, withCode, withoutWhitespace } from './scannedCodes';
 import { feel, sightings, type ReadHaptic, type TypedOutcome } from './typedCode';

@@ -1,5 +1,7 @@
-// The app's one upload queue, made from the real storage, uploader, audit logger, session
-// and crash reporter. Created when first imported (the home screen, at the latest).
+// The outbox's front door: the app's one upload queue, made from the real storage, uploader,
+// audit logger, session and crash reporter, and the shapes screens and flows read it by.
+// Created when first imported (the home screen, at the latest). Its parts are in
+// stores/queue/ (see the README there); tests build their own with queue/factory.ts.
 
 import { useStore } from 'zustand';
 
@@ -10,11 +12,23 @@ import { captureMultiplePhotos, DeliveryConfirmationApi } from '@/services/api';
 import { logStep3PhotoUpload } from '@/services/auditLogger';
 import { refreshServiceToken } from '@/services/serviceToken';
 import { useAuthStore } from '@/stores/authStore';
-import {
-  createPhotoQueueStore,
-  type PhotoQueueState,
-  type UploadFailure,
-} from '@/stores/photoQueueStore';
+
+import { createPhotoQueueStore } from './queue/factory';
+import type { UploadFailure } from './queue/failures';
+import type { PhotoQueueState } from './queue/types';
+
+export type { UploadFailure } from './queue/failures';
+export type { ItemKind, QueueItem, QueueRecord, StoredEntry } from './queue/items';
+export type {
+  AddResult,
+  DiscardResult,
+  PhotoQueueState,
+  PhotoQueueStore,
+  ProofOutcome,
+  QueueDeps,
+  RefusedItem,
+  SendStatus,
+} from './queue/types';
 
 export const photoQueueStore = createPhotoQueueStore({
   storage: keyValueStore,

@@ -4,14 +4,14 @@
 import { createOrderedStore } from '@/platform/storage';
 import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
+import { createPhotoQueueStore } from '@/stores/queue/factory';
 import {
-  createPhotoQueueStore,
   PHOTO_KEY_PREFIX,
   PHOTO_QUEUE_KEY,
-  type QueueDeps,
   type QueueRecord,
   type StoredEntry,
-} from '@/stores/photoQueueStore';
+} from '@/stores/queue/items';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 
 type Answer = { resolve: (value: unknown) => void; reject: (error: unknown) => void };

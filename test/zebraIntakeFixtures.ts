@@ -5,7 +5,7 @@ import { createZebraIntakeFlow, type ZebraCamera, type ZebraIntakeDeps } from '@
 import type { ToastNotice } from '@/platform/notices.types';
 import type { PrevalidationAnswer } from '@/services/apiPackages';
 import type { TokenRefresh } from '@/services/serviceToken';
-import type { QueueRecord } from '@/stores/photoQueueStore';
+import type { QueueRecord } from '@/stores/photoQueue';
 import { scanRecord, type ScanRecord } from '@/zebra/scannedCode';
 import type { PlayResult } from '@/zebra/zebraScannerModule.types';
 

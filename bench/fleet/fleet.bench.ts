@@ -19,7 +19,7 @@ import { toBareBase64 } from '@/services/base64';
 import { startStandIn, type StandIn } from '../queue/standInProcess';
 
 type Api = typeof import('@/services/api');
-type Queue = typeof import('@/stores/photoQueueStore');
+type Queue = typeof import('@/stores/queue/factory') & typeof import('@/stores/queue/items');
 type Audit = typeof import('@/services/auditLogger');
 
 const OUTBOXES = Number(process.env.BENCH_OUTBOXES ?? 200);
@@ -50,7 +50,7 @@ function loadModules(baseUrl: string) {
   let audit!: Audit;
   jest.isolateModules(() => {
     api = require('@/services/api');
-    queue = require('@/stores/photoQueueStore');
+    queue = { ...require('@/stores/queue/items'), ...require('@/stores/queue/factory') };
     audit = require('@/services/auditLogger');
   });
   return { api, queue, audit };

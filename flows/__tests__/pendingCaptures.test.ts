@@ -6,7 +6,7 @@ import {
   pendingRows,
   waitingStateText,
 } from '@/flows/pendingCaptures';
-import type { QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueueStore';
+import type { QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueue';
 
 const NOW = 1_000_000;
 const item = (id: string, extra: Partial<QueueItem> = {}): QueueItem => ({

@@ -10,7 +10,7 @@ import {
 import type { CameraHandle } from '@/platform/camera';
 import type { DeliveryProof } from '@/services/apiUploads';
 import { toBareBase64 } from '@/services/base64';
-import type { ProofOutcome } from '@/stores/photoQueueStore';
+import type { ProofOutcome } from '@/stores/photoQueue';
 
 const camera = (ready = true): CameraHandle => {
   let n = 0;

@@ -4,7 +4,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 
 import { log } from '@/lib/log';
-import type { QueueRecord } from '@/stores/photoQueueStore';
+import type { QueueRecord } from '@/stores/photoQueue';
 
 import type { IntakeFeedback } from './feedback';
 import type { IntakePhoto } from './intakePhoto';

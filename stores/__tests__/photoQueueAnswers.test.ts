@@ -4,7 +4,7 @@
 
 import { captureMultiplePhotos, DeliveryConfirmationApi } from '@/services/api';
 import { toBareBase64 } from '@/services/base64';
-import type { QueueDeps } from '@/stores/photoQueueStore';
+import type { QueueDeps } from '@/stores/queue/types';
 import type { SeenRequest, StubAnswer } from '@/test/fetchStub';
 import { stubFetch } from '@/test/fetchStub';
 import { FakeStorageBackend } from '@/test/fakes';

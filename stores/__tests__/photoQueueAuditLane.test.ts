@@ -1,7 +1,8 @@
 // Audit records of uploads on a slow collector: the next upload goes meanwhile, one record at
 // a time, and an accepted photo stays stored until its record has settled.
 
-import { createPhotoQueueStore, type QueueDeps } from '@/stores/photoQueueStore';
+import { createPhotoQueueStore } from '@/stores/queue/factory';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 import {
   fakeUploader,

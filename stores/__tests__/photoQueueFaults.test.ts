@@ -4,15 +4,10 @@
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
 import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
-import {
-  type AddResult,
-  createPhotoQueueStore,
-  PHOTO_KEY_PREFIX,
-  PHOTO_QUEUE_KEY,
-  type QueueDeps,
-  REFUSED_KEY,
-  UNREADABLE_QUEUE_KEY,
-} from '@/stores/photoQueueStore';
+import { createPhotoQueueStore } from '@/stores/queue/factory';
+import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY, UNREADABLE_QUEUE_KEY } from '@/stores/queue/items';
+import { REFUSED_KEY } from '@/stores/queue/refused';
+import type { AddResult, QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 import { quietQueueTests } from '@/test/photoQueueHarness';
 

@@ -1,7 +1,7 @@
 // The upload queue: what an item is made of, from what a screen hands over.
 
 import { toBareBase64 } from '@/services/base64';
-import { PHOTO_KEY_PREFIX, type QueueRecord } from '@/stores/photoQueueStore';
+import { PHOTO_KEY_PREFIX, type QueueRecord } from '@/stores/queue/items';
 import { makeQueue, quietQueueTests, record, storedList, tick } from '@/test/photoQueueHarness';
 
 quietQueueTests();

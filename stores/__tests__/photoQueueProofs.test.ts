@@ -4,13 +4,10 @@
 import { createOrderedStore } from '@/platform/storage';
 import { toBareBase64 } from '@/services/base64';
 import { markUnanswered } from '@/services/callFailure';
-import {
-  createPhotoQueueStore,
-  PHOTO_KEY_PREFIX,
-  PHOTO_QUEUE_KEY,
-  type QueueDeps,
-  REFUSED_KEY,
-} from '@/stores/photoQueueStore';
+import { createPhotoQueueStore } from '@/stores/queue/factory';
+import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY } from '@/stores/queue/items';
+import { REFUSED_KEY } from '@/stores/queue/refused';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 
 const tick = (ms = 0) => jest.advanceTimersByTimeAsync(ms);

@@ -2,8 +2,9 @@
 // again or discards them; a token refused even fresh stops the photo's bytes going out.
 
 import type { KeyValueStore } from '@/platform/storage';
-import { PHOTO_QUEUE_KEY, REFUSED_KEY, type RefusedItem } from '@/stores/photoQueueStore';
-import { refusalMessage } from '@/stores/queue/refused';
+import { PHOTO_QUEUE_KEY } from '@/stores/queue/items';
+import { refusalMessage, REFUSED_KEY } from '@/stores/queue/refused';
+import type { RefusedItem } from '@/stores/queue/types';
 import {
   fakeSession,
   makeQueue,

@@ -4,12 +4,9 @@
 
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
 import { toBareBase64 } from '@/services/base64';
-import {
-  createPhotoQueueStore,
-  PHOTO_KEY_PREFIX,
-  PHOTO_QUEUE_KEY,
-  type QueueDeps,
-} from '@/stores/photoQueueStore';
+import { createPhotoQueueStore } from '@/stores/queue/factory';
+import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY } from '@/stores/queue/items';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 
 type Crash = { event: string; n: number | 'last' };

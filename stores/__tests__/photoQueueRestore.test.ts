@@ -1,12 +1,8 @@
 // The upload queue across app starts: what is restored, and from what.
 
 import { createOrderedStore, type KeyValueStore } from '@/platform/storage';
-import {
-  PHOTO_KEY_PREFIX,
-  PHOTO_QUEUE_KEY,
-  type QueueDeps,
-  UNREADABLE_QUEUE_KEY,
-} from '@/stores/photoQueueStore';
+import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY, UNREADABLE_QUEUE_KEY } from '@/stores/queue/items';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 import {
   fakeUploader,

@@ -1,6 +1,7 @@
 // The upload queue on the phone: when adds are stored, and each photo under its own key.
 
-import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY, type QueueDeps } from '@/stores/photoQueueStore';
+import { PHOTO_KEY_PREFIX, PHOTO_QUEUE_KEY } from '@/stores/queue/items';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 import {
   fakeUploader,

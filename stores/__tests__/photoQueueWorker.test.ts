@@ -2,7 +2,8 @@
 
 import { captureMultiplePhotos } from '@/services/api';
 import { markUnanswered } from '@/services/callFailure';
-import { PHOTO_QUEUE_KEY, type QueueDeps, type QueueRecord } from '@/stores/photoQueueStore';
+import { PHOTO_QUEUE_KEY, type QueueRecord } from '@/stores/queue/items';
+import type { QueueDeps } from '@/stores/queue/types';
 import { FakeStorageBackend } from '@/test/fakes';
 import { stubFetch } from '@/test/fetchStub';
 import {

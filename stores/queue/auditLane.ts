@@ -24,8 +24,7 @@ export function createAuditLane() {
   async function pump(): Promise<void> {
     if (running) return;
     running = true;
-    while (jobs.length > 0) {
-      const job = jobs[0];
+    for (let job = jobs[0]; job; job = jobs[0]) {
       try {
         await job.send();
       } catch {

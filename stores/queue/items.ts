@@ -27,14 +27,17 @@ export const PHOTO_KEY_PREFIX = `${PHOTO_QUEUE_KEY}.photo.`;
 /** A stored list that could not be parsed is copied here before anything replaces it. */
 export const UNREADABLE_QUEUE_KEY = `${PHOTO_QUEUE_KEY}.unreadable`;
 
-/** What an item is: a warehouse photo, or a proof of delivery (three images). */
-export type ItemKind = 'foto' | 'entrega';
+/** What an item is, by its stored value: a warehouse photo, or a proof of delivery (three images). */
+export const ITEM_KIND = { photo: 'foto', proof: 'entrega' } as const;
+export type ItemKind = (typeof ITEM_KIND)[keyof typeof ITEM_KIND];
 
 /**
  * Beside `photoKey` (its parcel photo) a proof keeps its signature and place photo under keys
  * of their own: no stored value grows past what one photo needs.
  */
-export const PROOF_PARTS = ['firma', 'lugar'] as const;
+export const PROOF_PART = { signature: 'firma', place: 'lugar' } as const;
+/** The proof's parts in the order their keys follow `photoKey`. */
+export const PROOF_PARTS = [PROOF_PART.signature, PROOF_PART.place] as const;
 
 const photoKeyField = refine(
   string(),
@@ -50,7 +53,7 @@ const photoKeyField = refine(
 export const storedEntryFields = {
   id: maybe(text()),
   /** Absent on photos. */
-  kind: maybe(literal('entrega')),
+  kind: maybe(literal(ITEM_KIND.proof)),
   sessionId: maybe(text()),
   userId: withDefault(nullable(oneOf(string(), number())), () => null),
   tracking: string('sin código de seguimiento'),
@@ -70,10 +73,11 @@ export const storedEntryFields = {
 
 /** Whether a read entry has its photo somewhere: proofs were never stored inline. */
 export const hasPhoto = (entry: {
-  kind?: 'entrega';
+  kind?: typeof ITEM_KIND.proof;
   photoKey: string | null;
   cleanBase64?: string;
-}) => entry.photoKey !== null || (entry.kind !== 'entrega' && entry.cleanBase64 !== undefined);
+}) =>
+  entry.photoKey !== null || (entry.kind !== ITEM_KIND.proof && entry.cleanBase64 !== undefined);
 
 /** The queue's stored entry; a failed read says why it cannot be an item. */
 export const storedEntrySchema = refine(
@@ -123,8 +127,8 @@ export type QueueRecord = Partial<
 };
 
 /** Every key an item's images are stored under: its photo key first. */
-export function keysOf(item: { photoKey: string; kind?: 'entrega' }): string[] {
-  if (item.kind !== 'entrega') return [item.photoKey];
+export function keysOf(item: { photoKey: string; kind?: typeof ITEM_KIND.proof }): string[] {
+  if (item.kind !== ITEM_KIND.proof) return [item.photoKey];
   return [item.photoKey, ...PROOF_PARTS.map((part) => `${item.photoKey}.${part}`)];
 }
 
@@ -210,7 +214,7 @@ export function filledEntry(
 export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
   return {
     id: fields.id,
-    ...(fields.kind === 'entrega' ? { kind: fields.kind } : {}),
+    ...(fields.kind === ITEM_KIND.proof ? { kind: fields.kind } : {}),
     sessionId: fields.sessionId,
     userId: fields.userId,
     tracking: fields.tracking,
@@ -228,7 +232,7 @@ export function itemOf(fields: ItemFields, photoKey: string): QueueItem {
 export function storedFieldsOf(item: StoredEntry): StoredEntry {
   return {
     id: item.id,
-    ...(item.kind === 'entrega' ? { kind: item.kind } : {}),
+    ...(item.kind === ITEM_KIND.proof ? { kind: item.kind } : {}),
     sessionId: item.sessionId,
     userId: item.userId,
     tracking: item.tracking,

@@ -4,6 +4,7 @@
 
 import type { FailureKind } from '@/services/answerKind';
 
+import { ITEM_KIND } from './items';
 import { refusalMessage } from './refused';
 import type { AddResult, ProofOutcome } from './types';
 
@@ -14,7 +15,9 @@ export function outcomeOf(
   failure: unknown,
 ): Exclude<ProofOutcome, { kind: 'saved' }> | 'saved' | null {
   if (kind === 'refused') {
-    return retries >= 1 ? { kind: 'refused', message: refusalMessage(failure, 'entrega') } : null;
+    return retries >= 1
+      ? { kind: 'refused', message: refusalMessage(failure, ITEM_KIND.proof) }
+      : null;
   }
   // Refused once, it waits now: its retry may still be refused, so it is no "saved" yet.
   return retries >= 1 ? null : 'saved';

@@ -13,6 +13,7 @@ import {
   filledEntry,
   hasPhoto,
   type ItemFields,
+  ITEM_KIND,
   keysOf,
   parseStoredList,
   PHOTO_QUEUE_KEY,
@@ -31,10 +32,11 @@ export const REFUSED_KEY = `${PHOTO_QUEUE_KEY}.refused`;
 export const UNREADABLE_REFUSED_KEY = `${REFUSED_KEY}.unreadable`;
 
 // What was refused, as the fallback message names it.
-const refusedThing = (kind?: 'entrega') => (kind === 'entrega' ? 'la entrega' : 'la foto');
+const refusedThing = (kind?: typeof ITEM_KIND.proof) =>
+  kind === ITEM_KIND.proof ? 'la entrega' : 'la foto';
 
 /** The message to show for a refused upload of a photo, or of a proof of delivery. */
-export function refusalMessage(failure: unknown, kind?: 'entrega'): string {
+export function refusalMessage(failure: unknown, kind?: typeof ITEM_KIND.proof): string {
   const body = failureBody(failure);
   for (const source of [body, failure]) {
     if (!isObject(source)) continue;
@@ -56,8 +58,8 @@ function isLibraryText(source: Record<string, unknown>, field: string): boolean 
 }
 
 /** The reason kept for an item whose photo (or one of a proof's images) is gone from the phone. */
-export function missingPhotoText(kind?: 'entrega'): string {
-  return kind === 'entrega'
+export function missingPhotoText(kind?: typeof ITEM_KIND.proof): string {
+  return kind === ITEM_KIND.proof
     ? 'foto no encontrada: una imagen de la entrega ya no está en el teléfono'
     : 'foto no encontrada: la foto ya no está en el teléfono';
 }
@@ -137,7 +139,7 @@ export function createRefusedList(config: QueueConfig, store: () => StoreApi<Pho
   let readDone = false;
   let waitingForWrite: (() => void)[] = [];
   // A failed write is tried again, backing off, until storage takes the list.
-  const retry = backoffRetry(config.backoff, () => write().catch(() => undefined));
+  const retry = backoffRetry(config.backoff, () => void write().catch(() => undefined));
 
   function write(): Promise<void> {
     if (!readDone) return chain;

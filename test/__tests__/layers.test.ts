@@ -31,7 +31,7 @@ describe('the layer rule', () => {
   it.each([
     [
       'services/probe.ts',
-      "export type { QueueRecord } from '@/stores/photoQueueStore';",
+      "export type { QueueRecord } from '@/stores/photoQueue';",
       'below stores/',
     ],
     ['stores/probe.ts', "export { zebraIntakeView } from '@/flows/zebraIntake';", 'below flows/'],

@@ -13,7 +13,7 @@ import { fakeSignature, signatureImage } from '@/test/fakeSignature';
 import { routeOf } from '@/test/router';
 import { SAVED_TEXTS } from '@/flows/proofDelivery';
 import { photoQueueStore } from '@/stores/photoQueue';
-import type { PhotoQueueState, ProofOutcome } from '@/stores/photoQueueStore';
+import type { PhotoQueueState, ProofOutcome } from '@/stores/photoQueue';
 
 jest.mock('expo-image-manipulator', () => jest.requireActual('@/test/fakeImages').fakeManipulator);
 jest.mock('expo-haptics', () => jest.requireActual('@/test/fakeHaptics').fakeExpoHaptics);

@@ -1,17 +1,26 @@
-// The persistent photo upload queue and its single worker. Capture screens hand a photo over
-// and go back to scanning; the worker uploads one photo at a time, oldest first.
+// Makes an outbox: the persistent photo upload queue and its single worker, put together from
+// their parts. Capture screens hand a photo over and go back to scanning; the worker uploads
+// one photo at a time, oldest first.
 //
-// Built as a factory over its dependencies so tests and the benchmark drive the real code.
+// A factory over its dependencies, so tests and the benchmarks drive the real code.
 
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { log } from '@/lib/log';
 import { EMPTY_BASE64 } from '@/services/base64';
 
-import { filled, fromRecord, type ItemFields, keysOf, type QueueItem, randomSuffix } from './items';
+import {
+  filled,
+  fromRecord,
+  type ItemFields,
+  ITEM_KIND,
+  type QueueItem,
+  randomSuffix,
+} from './items';
 import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
-import { createRefusedList, type RefusedItem } from './refused';
+import { createRefusedActions } from './refusedActions';
+import { createRefusedList } from './refused';
 import { createRestore } from './restore';
 import {
   type AddResult,
@@ -60,25 +69,15 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       void store.getState().processQueue();
     }, config.random() * config.resumeSpreadMs);
   });
-  const refusedById = (id: string): RefusedItem | undefined =>
-    store.getState().refusedPhotos.find((item) => item.id === id);
-  // Refused items being sent again: a second press meanwhile does nothing.
-  const resending = new Set<string>();
-  // Items sent again after a refusal, by id: a "Descartar" of the refused row may follow.
-  const resent = new Map<string, string>();
+  const refusedActions = createRefusedActions(
+    config,
+    theStore,
+    persistence,
+    refusedList,
+    setQueue,
+    worker.isSending,
+  );
   const EMPTY: AddResult = { stored: false, uploaded: false, empty: true };
-
-  /** Deletes the images of an item no list names any more. */
-  async function deleteImages(item: { photoKey: string; kind?: 'entrega' }): Promise<void> {
-    const live = persistence.liveKeys();
-    for (const key of keysOf(item)) {
-      if (live.has(key)) continue;
-      await deps.storage.removeItem(key).catch((error: unknown) => {
-        // Left behind, it is removed at the next start.
-        log.warn(`[QueueStore] Error borrando foto descartada de ${deps.storageName}:`, error);
-      });
-    }
-  }
 
   store = createStore<PhotoQueueState>()((set, get) => ({
     photoQueue: [],
@@ -129,7 +128,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       const guide = proof.guide_number ?? '';
       const fields: ItemFields = {
         id: `entrega_${stamp}_${randomSuffix(config.random)}`,
-        kind: 'entrega',
+        kind: ITEM_KIND.proof,
         sessionId: `entrega_${guide || 'unknown'}_${stamp}`,
         userId: proof.user_id,
         tracking: guide,
@@ -139,8 +138,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         retries: 0,
       };
       const item = persistence.newItem(fields, proof.label_base64, {
-        firma: proof.signature_base64 ?? EMPTY_BASE64,
-        lugar: proof.photo_base64,
+        signature: proof.signature_base64 ?? EMPTY_BASE64,
+        place: proof.photo_base64,
       });
       const stored = persistence.whenStored([item]);
       const outcome = outcomes.of(item.id, stored);
@@ -169,45 +168,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
       void get().processQueue();
     },
 
-    async sendAgain(id) {
-      const kept = refusedById(id);
-      if (!kept || resending.has(id)) return;
-      resending.add(id);
-      try {
-        const { status: _s, message: _m, refusedAt: _r, photoKey, ...fields } = kept;
-        // A refusal stored nothing: the resend is a new request, under a new key.
-        const sendKey = `${kept.id}.${config.now()}_${randomSuffix(config.random)}`;
-        const item = persistence.storedItem({ ...fields, retries: 0, sendKey }, photoKey);
-        resent.set(id, photoKey);
-        // Queued (and written) first, then taken off the kept list: a stop in between leaves
-        // it in both, and the restore keeps the queued one.
-        await setQueue((queue) => [...queue, item], { urgent: true });
-        await refusedList.change((list) => list.filter((r) => r !== kept)).catch(() => undefined);
-      } finally {
-        resending.delete(id);
-      }
-      get().sendNow();
-    },
-
-    async discardRefused(id) {
-      const kept = refusedById(id);
-      const resentKey = resent.get(id);
-      const queued = get().photoQueue.find((q) => q.photoKey === resentKey);
-      if (queued) {
-        // Sent again meanwhile: stopped before it leaves, never while it is on its way.
-        if (worker.isSending(queued.photoKey)) return 'sending';
-        await setQueue((queue) => queue.filter((q) => q.photoKey !== resentKey), { urgent: true });
-        resent.delete(id);
-        const still = refusedById(id);
-        if (still) await refusedList.change((list) => list.filter((r) => r !== still));
-        await deleteImages(queued);
-        return 'discarded';
-      }
-      if (!kept) return 'gone';
-      await refusedList.change((list) => list.filter((r) => r !== kept));
-      await deleteImages(kept);
-      return 'discarded';
-    },
+    sendAgain: refusedActions.sendAgain,
+    discardRefused: refusedActions.discardRefused,
 
     readPhoto: (photoKey) => persistence.photoOf({ photoKey } as QueueItem).catch(() => null),
 
