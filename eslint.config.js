@@ -104,6 +104,15 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // Parts a reader takes in at once: no function over 150 lines, no file over 400.
+    files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
+      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
     // Rules that read the types, for app code; tests stay untyped to keep lint fast.
     files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/__tests__/**'],

@@ -1,7 +1,8 @@
 /**
  * @jest-environment node
  */
-// The lint rules that read the types: a dropped promise or a switch that misses a case must fail.
+// The lint rules that read the types (a dropped promise or a switch that misses a case must fail),
+// and the size rules of app code.
 
 import path from 'node:path';
 
@@ -61,5 +62,30 @@ describe('the rules that read the types', () => {
     ['a switch with every case', 'lib/probe.ts', EVERY_CASE],
   ])('lets %s through (in %s)', async (_what, file, source) => {
     expect(await typeRuleErrors(file, source)).toEqual([]);
+  });
+});
+
+describe('the size rules', () => {
+  const SIZE_RULES = ['max-lines-per-function', 'max-lines'];
+  const body = (lines: number) =>
+    Array.from({ length: lines }, (_, i) => `  const v${i} = ${i};`).join('\n');
+  const fn = (lines: number) => `export function long() {\n${body(lines)}\n  return 0;\n}\n`;
+
+  it.each([
+    ['a function of 151 lines', 'flows/probe.ts', fn(148), ['max-lines-per-function']],
+    ['a function of 150 lines', 'flows/probe.ts', fn(147), []],
+    [
+      'a file of 401 lines',
+      'services/probe.ts',
+      `${body(401).replace(/^ {2}/gm, '')}\n`,
+      ['max-lines'],
+    ],
+    ['a long test', 'flows/__tests__/probe.test.ts', fn(200), []],
+  ])('%s (in %s)', async (_what, file, source, rules) => {
+    const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+    const found = result.messages
+      .filter((message) => message.fatal || SIZE_RULES.includes(message.ruleId ?? ''))
+      .map((message) => message.ruleId);
+    expect(found).toEqual(rules);
   });
 });
