@@ -7,7 +7,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { log } from '@/lib/log';
-import { EMPTY_BASE64 } from '@/services/base64';
 
 import {
   filled,
@@ -19,6 +18,7 @@ import {
 } from './items';
 import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
+import { storedProof } from './proofEntry';
 import { createRefusedActions } from './refusedActions';
 import { createRefusedList } from './refused';
 import { createRestore } from './restore';
@@ -125,7 +125,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         };
       }
       const stamp = config.now();
-      const guide = proof.guide_number ?? '';
+      const kept = storedProof(proof);
+      const guide = kept.tracking;
       const fields: ItemFields = {
         id: `entrega_${stamp}_${randomSuffix(config.random)}`,
         kind: ITEM_KIND.proof,
@@ -137,10 +138,7 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
         timestamp: stamp,
         retries: 0,
       };
-      const item = persistence.newItem(fields, proof.label_base64, {
-        signature: proof.signature_base64 ?? EMPTY_BASE64,
-        place: proof.photo_base64,
-      });
+      const item = persistence.newItem(fields, kept.label, kept.parts);
       const stored = persistence.whenStored([item]);
       const outcome = outcomes.of(item.id, stored);
       persistence.writePhotosOf([item]);

@@ -8,6 +8,7 @@ import { UploadTimeout } from './failures';
 import { sendKeyOf, type QueueItem } from './items';
 import type { Persistence } from './persistence';
 import type { ProofParts } from './photoFiles';
+import { proofSendMs, proofToSend } from './proofEntry';
 import type { QueueConfig } from './types';
 
 // Photos read ahead of their turn: a few, so memory stays bounded.
@@ -23,27 +24,14 @@ export function uploadWithLimit(
   parts: ProofParts | null,
 ) {
   const { deps } = config;
-  // A proof's three images take longer over a slow uplink: 1 s more per 50 KB.
-  const length = photo.length + (parts ? parts.signature.length + parts.place.length : 0);
-  const ms = parts
-    ? config.uploadTimeoutMs + Math.floor(length / 50_000) * 1000
-    : config.uploadTimeoutMs;
+  const proof = parts ? proofToSend(item, photo, parts) : null;
+  const ms = proof ? proofSendMs(proof, config.uploadTimeoutMs) : config.uploadTimeoutMs;
   const send = (signal: AbortSignal) => {
     // The same key on every attempt: a back end that honours it stores the item once.
     const options = { signal, idempotencyKey: sendKeyOf(item) };
-    if (!parts) return deps.upload(token, item.userId, item.tracking, photo, options);
+    if (!proof) return deps.upload(token, item.userId, item.tracking, photo, options);
     if (!deps.sendProof) return Promise.reject(new UploadTimeout(0));
-    return deps.sendProof(
-      token,
-      {
-        user_id: item.userId,
-        guide_number: item.tracking === '' ? null : item.tracking,
-        signature_base64: parts.signature === '' ? null : parts.signature,
-        label_base64: photo,
-        photo_base64: parts.place,
-      },
-      options,
-    ) as ReturnType<typeof deps.upload>;
+    return deps.sendProof(token, proof, options) as ReturnType<typeof deps.upload>;
   };
   return withTimeLimit(send, ms, { expired: () => new UploadTimeout(ms) });
 }
