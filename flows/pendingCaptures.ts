@@ -9,8 +9,9 @@ import type {
   RefusedItem,
   SendStatus,
 } from '@/stores/photoQueue';
+import { ITEM_KIND, type ItemKind } from '@/stores/queue/items';
 
-export type PendingKind = 'foto' | 'entrega';
+export type PendingKind = ItemKind;
 
 export type PendingRow = {
   /** Unique among the rows. */
@@ -94,7 +95,7 @@ function rowOf(
   return {
     key: `${refused ? 'rechazada' : 'cola'}:${item.photoKey}`,
     id: item.id,
-    kind: item.kind ?? 'foto',
+    kind: item.kind ?? ITEM_KIND.photo,
     code: codeOf(item),
     photoKey: item.photoKey,
     age: ageText(item.timestamp, now),
@@ -140,7 +141,7 @@ export async function discardAfterConfirm(
   queue: { discardRefused(id: string): Promise<DiscardResult | void> },
   notices: Pick<Notices, 'confirm' | 'alert'>,
 ): Promise<boolean> {
-  const proof = row.kind === 'entrega';
+  const proof = row.kind === ITEM_KIND.proof;
   const confirmed = await notices.confirm({
     title: proof ? 'Descartar entrega' : 'Descartar foto',
     message: proof

@@ -1,9 +1,12 @@
 // How the captures waiting on the phone are shown: the home screen's count and a row's kind and
 // thumbnail on "/Pendientes".
 
-/** The kinds of capture a row can show. */
-export type PendingCardKind = 'foto' | 'entrega';
+import type { ItemKind } from '@/stores/photoQueue';
 
+/** The kinds of capture a row can show. */
+export type PendingCardKind = ItemKind;
+
+/** A row's kind as the worker reads it, by the kind's stored value. */
 export const KIND_LABELS: Record<PendingCardKind, string> = { foto: 'foto', entrega: 'entrega' };
 
 /** The home screen's line; null when nothing waits. */
