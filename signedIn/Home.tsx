@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pendingCount } from '@/flows/pendingCaptures';
+import { pendingCount } from '@/flows/pendientes';
 import { log } from '@/lib/log';
 import { warmCodeReader } from '@/platform/cameraSetup';
 import { extractUserDeparture, getUserProfile, validateWarehouseEntry } from '@/services/api';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { createPendingActions, type PendingRow, pendingRows } from '@/flows/pendingCaptures';
+import { createPendingActions, type PendingRow, pendingRows } from '@/flows/pendientes';
 import { notices } from '@/platform/notices';
 import { photoQueueStore, usePhotoQueueStore } from '@/stores/photoQueue';
 import { GoBackButton } from '@/widgets/GoBackButton';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { ageText } from '@/flows/pendingCaptures';
+import { ageText } from '@/flows/pendientes';
 import { toBareBase64 } from '@/services/base64';
 import { photoQueueStore } from '@/stores/photoQueue';
 import { requestsTo, type Routes } from '@/test/backendStub';

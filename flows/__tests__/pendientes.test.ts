@@ -5,7 +5,7 @@ import {
   IN_MEMORY_TEXT,
   pendingRows,
   waitingStateText,
-} from '@/flows/pendingCaptures';
+} from '@/flows/pendientes';
 import type { QueueItem, RefusedItem, SendStatus } from '@/stores/photoQueue';
 
 const NOW = 1_000_000;
