@@ -16,7 +16,7 @@ import {
 } from '@/services/apiRequest';
 import type { BareBase64 } from '@/services/base64';
 import { fetchWithLimit } from '@/services/callFailure';
-import { getDeviceCountryCodeSync } from '@/services/deviceCountry';
+import { departureOf } from '@/services/deviceCountry';
 import { generateReceiptId } from '@/services/receipts';
 import { currentSession } from '@/services/session';
 import { settings } from '@/services/settings';
@@ -68,9 +68,7 @@ export async function PrevalidationTrackingWithStatus(
     tracking: String(tracking),
   };
   if (isPresent(user)) fields.user_id = String(user);
-  fields.departure = String(
-    [departure, session.departure, getDeviceCountryCodeSync()].find(isPresent) ?? 'US',
-  );
+  fields.departure = departureOf(departure, session.departure);
   return request({
     url: () => `${base}/v1/packages/received`,
     headers: bearerWhenGiven(token),

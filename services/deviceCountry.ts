@@ -131,6 +131,21 @@ export function getDeviceCountryCodeSync(): CountryCode {
   return detectCountryFromTimezone() ?? detectCountryFromLocale() ?? 'US';
 }
 
+/**
+ * The departure a parcel request carries: the one given, else the session's, else the device's
+ * country (asked only when needed).
+ */
+export function departureOf(
+  given: string | null | undefined,
+  sessionDeparture: string | null | undefined,
+  deviceCountry: () => string = getDeviceCountryCodeSync,
+): string {
+  if (isPresent(given)) return String(given);
+  if (isPresent(sessionDeparture)) return String(sessionDeparture);
+  const device = deviceCountry();
+  return isPresent(device) ? device : 'US';
+}
+
 async function lookUpGeoIp(): Promise<CountryCode | undefined> {
   try {
     return await withTimeLimit(async (signal) => {

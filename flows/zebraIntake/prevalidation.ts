@@ -11,6 +11,7 @@ import { bothOk, judgedStatus, statusKind } from '@/services/answerKind';
 import type { PrevalidationAnswer } from '@/services/apiPackages';
 import type { AudioLookup } from '@/services/audioCache';
 import type { AudioDownloadLog, PrevalidateLog } from '@/services/auditLogger';
+import { departureOf } from '@/services/deviceCountry';
 import { NO_ANSWER_TEXT } from '@/services/failureText';
 import type { TokenRefresh } from '@/services/serviceToken';
 
@@ -106,7 +107,7 @@ export async function runPrevalidation(code: string, context: PrevalidationConte
     let renewal: string | null = null;
     try {
       receipt = await context.receipt();
-      departure = session.departure || deps.deviceCountry();
+      departure = departureOf(null, session.departure, deps.deviceCountry);
       answer = await ask(token);
       if (statusKind(judgedStatus(answer.http, answer.body)) === 'session' && !context.ended()) {
         const refreshed = await deps.refreshServiceToken();

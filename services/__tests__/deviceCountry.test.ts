@@ -1,4 +1,5 @@
 import {
+  departureOf,
   detectAndSyncDeviceCountry,
   detectCountryFromLocale,
   detectCountryFromTimezone,
@@ -200,5 +201,20 @@ describe('departure from a profile', () => {
     ['nothing usable', { name: 'x' }, 'ES'],
   ])('%s → %s', (_, profile, expected) => {
     expect(extractUserDeparture(profile)).toBe(expected);
+  });
+});
+
+describe('the departure a parcel request carries', () => {
+  it.each([
+    ['the one given', 'MX', 'CO', 'CL', 'MX'],
+    ["the session's when none is given", undefined, 'CO', 'CL', 'CO'],
+    ["the session's over an empty given one", '', 'CO', 'CL', 'CO'],
+    ["the device's when neither is there", null, '', 'CL', 'CL'],
+    ['US when even the device has none', null, null, '', 'US'],
+  ])('is %s', (_what, given, session, device, expected) => {
+    const deviceCountry = jest.fn(() => device);
+    expect(departureOf(given, session, deviceCountry)).toBe(expected);
+    // The device is asked only when nothing else is there.
+    expect(deviceCountry).toHaveBeenCalledTimes(expected === session || expected === given ? 0 : 1);
   });
 });
