@@ -11,7 +11,6 @@
 // much more heap it holds than an empty queue does, after the restore and at most while it
 // drains (heap used after forced full collections, so garbage not yet collected does not count).
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,14 +18,10 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import type { KeyValueStore } from '@/platform/storage';
-import { toBareBase64 } from '@/services/base64';
 
+import { type Api, type Audit, benchPhoto, loadModules, type Queue } from './queue/outboxModules';
 import { startStandIn, type StandIn } from './queue/standInProcess';
 import { openSqliteStore } from './sqliteStore';
-
-type Api = typeof import('@/services/api');
-type Queue = typeof import('@/stores/queue/factory') & typeof import('@/stores/queue/items');
-type Audit = typeof import('@/services/auditLogger');
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
 const PAIRS = Math.max(5, Number(process.env.BENCH_PAIRS ?? 5));
@@ -37,28 +32,8 @@ const SLOW_ROUTES_PHOTOS = Number(process.env.BENCH_SLOW_PHOTOS ?? 20);
 
 // Random bytes between JPEG markers: the stand-in checks that a photo looks like one.
 const payloads = Array.from({ length: Math.max(PHOTOS, ...BYTES_RUNS) }, () =>
-  toBareBase64(
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      randomBytes(PHOTO_BYTES - 6),
-      Buffer.from([0xff, 0xd9]),
-    ]).toString('base64'),
-  ),
+  benchPhoto(PHOTO_BYTES),
 );
-
-function loadModules(baseUrl: string) {
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  process.env.EXPO_PUBLIC_AUDIT_LOG_URL = `${baseUrl}/api/zebra/logs`;
-  let api!: Api;
-  let queue!: Queue;
-  let audit!: Audit;
-  jest.isolateModules(() => {
-    api = require('@/services/api');
-    queue = { ...require('@/stores/queue/items'), ...require('@/stores/queue/factory') };
-    audit = require('@/services/auditLogger');
-  });
-  return { api, queue, audit };
-}
 
 /** Counts what goes into storage, value bytes only. */
 function counting(storage: KeyValueStore) {

@@ -11,16 +11,10 @@
 //
 // BENCH_OUTBOXES, BENCH_PHOTOS, BENCH_OUTAGE_MS, BENCH_FAULT (drop | html) change the setup.
 
-import { randomBytes } from 'node:crypto';
-
 import { createOrderedStore } from '@/platform/storage';
-import { toBareBase64 } from '@/services/base64';
 
+import { benchPhoto, loadModules } from '../queue/outboxModules';
 import { startStandIn, type StandIn } from '../queue/standInProcess';
-
-type Api = typeof import('@/services/api');
-type Queue = typeof import('@/stores/queue/factory') & typeof import('@/stores/queue/items');
-type Audit = typeof import('@/services/auditLogger');
 
 const OUTBOXES = Number(process.env.BENCH_OUTBOXES ?? 200);
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 3);
@@ -32,29 +26,7 @@ const DRAIN_LIMIT_MS = 120_000;
 
 // Random bytes between JPEG markers: the stand-in checks that a photo looks like one. The
 // outboxes share the texts; their tracking codes tell them apart.
-const payloads = Array.from({ length: PHOTOS }, () =>
-  toBareBase64(
-    Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      randomBytes(PHOTO_BYTES - 6),
-      Buffer.from([0xff, 0xd9]),
-    ]).toString('base64'),
-  ),
-);
-
-function loadModules(baseUrl: string) {
-  process.env.EXPO_PUBLIC_API_BASE_URL = baseUrl;
-  process.env.EXPO_PUBLIC_AUDIT_LOG_URL = `${baseUrl}/api/zebra/logs`;
-  let api!: Api;
-  let queue!: Queue;
-  let audit!: Audit;
-  jest.isolateModules(() => {
-    api = require('@/services/api');
-    queue = { ...require('@/stores/queue/items'), ...require('@/stores/queue/factory') };
-    audit = require('@/services/auditLogger');
-  });
-  return { api, queue, audit };
-}
+const payloads = Array.from({ length: PHOTOS }, () => benchPhoto(PHOTO_BYTES));
 
 function memoryStorage() {
   const data = new Map<string, string>();
