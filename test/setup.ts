@@ -63,6 +63,23 @@ jest.mock(
   () => jest.requireActual('./fakeFileSystem').fakeFileSystemModule,
 );
 
+// Every test draws the same random numbers: back-off jitter and random ids then replay alike
+// from run to run, so a draw that upsets a test upsets it every time.
+const nativeRandom = Math.random;
+beforeEach(() => {
+  let seed = 0x2f6e2b1;
+  Math.random = () => {
+    // mulberry32
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+});
+afterAll(() => {
+  Math.random = nativeRandom;
+});
+
 beforeEach(() => {
   resetFakes();
   resetFakeCamera();

@@ -205,7 +205,8 @@ export type QueueConfig = Required<
 export function configOf(deps: QueueDeps): QueueConfig {
   const backoffStartMs = deps.backoffStartMs ?? 1500;
   const backoffMaxMs = deps.backoffMaxMs ?? 5 * 60_000;
-  const random = deps.random ?? Math.random;
+  // Read at each draw, so a test can hold it still.
+  const random = deps.random ?? (() => Math.random());
   const backoff = (attempt: number) => Math.min(backoffStartMs * 2 ** attempt, backoffMaxMs);
   return {
     deps,

@@ -36,6 +36,7 @@ function uploads(first: StubAnswer) {
 }
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   // The queue is shared by the whole run; no photo of one test may reach the next.
   await photoQueueStore.getState().clearQueue();
   for (const { id } of photoQueueStore.getState().refusedPhotos) {
@@ -117,6 +118,8 @@ describe('"/Pendientes"', () => {
   );
 
   it('says when the next attempt is while the back end cannot be reached; "Enviar ahora" tries at once', async () => {
+    // A middle draw: the first back-off step of 0–1.5 s ends after the pause below.
+    jest.spyOn(Math, 'random').mockReturnValue(0.5);
     const { net, route } = await openWith(
       { status: 503, body: { message: 'Sin servicio' } },
       '/Pendientes',
