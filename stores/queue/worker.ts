@@ -173,8 +173,10 @@ async function drain(
       continue;
     }
     const at = now();
-    let item = list.find(
-      (q) => !passedOver.has(q.photoKey) && (q.retryAt === undefined || q.retryAt <= at),
+    let item = round.next(
+      list.filter(
+        (q) => !passedOver.has(q.photoKey) && (q.retryAt === undefined || q.retryAt <= at),
+      ),
     );
     if (!item) {
       const due = list

@@ -66,6 +66,7 @@ export async function afterFailure(
   const item = queue().find((q) => q.photoKey === failed.item.photoKey) ?? failed.item;
   const proof = item.kind === ITEM_KIND.proof;
   appLog.error(`[QueueStore] Error al subir foto para ${item.tracking}:`, failure);
+  round.tried(item);
   const failedLog = {
     ...log,
     responseBody: failureBody(failure),
@@ -103,6 +104,11 @@ export async function afterFailure(
       await round.waitOut(failure);
       return;
     }
+    if (round.answeredLater(item)) {
+      // Another item was told "later" just before: every item waits, one probe per round.
+      await round.waitOut(failure);
+      return;
+    }
     // Asked to come back later: this one waits its own back-off, its retry unspent, while
     // the next ones go.
     const { steps, since } = state.itemWaits.get(item.photoKey) ?? { steps: 0, since: now() };
@@ -119,6 +125,7 @@ export async function afterFailure(
     extra: { item_id: item.id, retries: item.retries, transient: false },
   });
   round.state.waits = 0;
+  round.judged();
   if (item.retries >= 1) {
     appLog.warn(
       `[QueueStore] Foto de ${item.tracking} rechazada tras el reintento: queda en Pendientes.`,

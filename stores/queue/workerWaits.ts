@@ -66,6 +66,17 @@ export function createRound(
     reportedThisWait: new Set<string>(),
     // Photo keys whose photo could not be read in this round: passed over until the next.
     passedOver: new Set<string>(),
+    // The photo whose answer last said "later", since the last one accepted.
+    answeredBy: null as string | null,
+    // Two different photos told "later" in a row: the back end fails for everyone, so every
+    // item waits the round's back-off and one probe goes per round.
+    together: false,
+    // Photo keys by when they were last tried, least recent first.
+    tried: new Set<string>(),
+  };
+  const endTogether = () => {
+    state.answeredBy = null;
+    state.together = false;
   };
 
   return {
@@ -90,14 +101,45 @@ export function createRound(
       state.refreshTried = false;
       state.passedOver.clear();
     },
+    /**
+     * An answer said "later" for this item: whether the whole outbox now waits together (two
+     * different items in a row) or the item waits its own back-off.
+     */
+    answeredLater(item: QueueItem): boolean {
+      if (state.answeredBy !== null && state.answeredBy !== item.photoKey) state.together = true;
+      state.answeredBy = item.photoKey;
+      return state.together;
+    },
+    /** The back end judged a photo: it is not failing for everyone. */
+    judged: endTogether,
+    tried(item: QueueItem): void {
+      state.tried.delete(item.photoKey);
+      state.tried.add(item.photoKey);
+    },
+    /**
+     * The next item to send from those due, oldest first; while all wait together, the one
+     * tried least recently, so a probe that is itself at fault cannot hold the others forever.
+     */
+    next(due: QueueItem[]): QueueItem | undefined {
+      if (!state.together || due.length < 2) return due[0];
+      const untried = due.find((q) => !state.tried.has(q.photoKey));
+      if (untried) return untried;
+      const keys = new Set(due.map((q) => q.photoKey));
+      for (const key of state.tried) {
+        if (keys.has(key)) return due.find((q) => q.photoKey === key);
+      }
+      return due[0];
+    },
     /** A resume: the round starts its back-off afresh. */
     restart(): void {
+      endTogether();
       state.waits = 0;
       state.refreshTried = false;
       state.passedOver.clear();
     },
     /** A photo was accepted: the next failure starts a new round. */
     sent(): void {
+      endTogether();
       state.waits = 0;
       state.refreshTried = false;
       state.reportedThisWait.clear();
