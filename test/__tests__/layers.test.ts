@@ -5,15 +5,9 @@
 
 import path from 'node:path';
 
-import { ESLint } from 'eslint';
+import { appEslint, root } from '@/test/appLint';
 
-const root = path.resolve(__dirname, '../..');
-// The config is handed in: jest cannot run ESLint's own loader of config files.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfigFile: true,
-  overrideConfig: require(path.join(root, 'eslint.config.js')),
-});
+const eslint = appEslint;
 
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });

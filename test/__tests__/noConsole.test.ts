@@ -6,9 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ESLint } from 'eslint';
+import { appEslint, root } from '@/test/appLint';
 
-const root = path.resolve(__dirname, '../..');
 const APP_FOLDERS = [
   'screens',
   'signedIn',
@@ -22,11 +21,7 @@ const APP_FOLDERS = [
 ];
 const RAW_CALL = /\bconsole\s*\.\s*(log|info|warn|error|debug)\s*\(/g;
 
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfigFile: true,
-  overrideConfig: require(path.join(root, 'eslint.config.js')),
-});
+const eslint = appEslint;
 
 async function consoleErrors(file: string, source: string): Promise<number> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });

@@ -6,15 +6,9 @@
 
 import path from 'node:path';
 
-import { ESLint } from 'eslint';
+import { appEslint, root } from '@/test/appLint';
 
-const root = path.resolve(__dirname, '../..');
-// The config is handed in: jest cannot run ESLint's own loader of config files.
-const eslint = new ESLint({
-  cwd: root,
-  overrideConfigFile: true,
-  overrideConfig: require(path.join(root, 'eslint.config.js')),
-});
+const eslint = appEslint;
 
 const TYPE_RULES = [
   '@typescript-eslint/no-floating-promises',
