@@ -104,12 +104,13 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    // Parts a reader takes in at once: no function over 150 lines, no file over 400.
+    // Parts a reader takes in at once: no function over 150 lines, no file over 400, counted
+    // as they stand (comments and blank lines too).
     files: APP_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
     ignores: ['**/__tests__/**'],
     rules: {
-      'max-lines-per-function': ['error', { max: 150, skipBlankLines: true, skipComments: true }],
-      'max-lines': ['error', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['error', { max: 150 }],
+      'max-lines': ['error', { max: 400 }],
     },
   },
   {

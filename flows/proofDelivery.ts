@@ -302,49 +302,57 @@ export function createProofDeliveryFlow(deps: ProofDeps): ProofDeliveryFlow {
       set({ signature_base64: signature, placePreview: false, signature: false });
     },
 
-    async sendProof() {
-      if (get().processing) return;
-      set({ placePreview: false, processing: true, signature: false });
-      const state = get();
-      const { user_id } = deps.session();
-      const proof: DeliveryProof = {
-        user_id,
-        guide_number: state.guide_number,
-        signature_base64: state.signature_base64,
-        label_base64: state.label_base64,
-        photo_base64: state.photo_base64,
-      };
-      const missing = PROOF_IMAGES.find(([field]) => readsEmpty(proof[field]));
-      if (missing) {
-        const message = `Falta ${missing[1]}: la entrega no se guardó. Hazla de nuevo.`;
-        log.error('Error al enviar la información:', message);
-        show({ kind: 'notKept', message });
-        return;
-      }
-      const { stored, outcome } = deps.queueProof(proof);
-      // Photos queued before it, or a long outage: once the wait is over it counts as saved,
-      // which is true either way, since the queue keeps it and sends it by itself.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<null>((resolve) => {
-        timer = setTimeout(() => resolve(null), (deps.answerWaitMs ?? defaultWaitMs)(proof));
-      });
-      const word = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
-      let result: ProofOutcome = word ?? { kind: 'saved', where: 'phone' };
-      // "On the phone" only once its write is confirmed: until then it goes only while the
-      // app stays open.
-      if (result.kind === 'saved' && result.where === 'phone' && !(await stored).stored) {
-        result = { kind: 'saved', where: 'memory' };
-      }
-      if (result.kind === 'accepted') log.info(result);
-      else if (result.kind === 'refused') {
-        log.error('Error al enviar la información:', result.message);
-      } else if (result.where === 'phone') {
-        log.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
-      } else {
-        log.warn('[ProofDelivery] Entrega solo en memoria: se enviará con la app abierta.');
-      }
-      show(result);
-    },
+    sendProof: () => sendProof(deps, store, show),
   };
   return flow;
+}
+
+/** The proof is stored, then goes out; `show` gets the one word the worker is told. */
+async function sendProof(
+  deps: ProofDeps,
+  store: StoreApi<ProofState>,
+  show: (result: ProofResult) => void,
+): Promise<void> {
+  const { getState: get, setState: set } = store;
+  if (get().processing) return;
+  set({ placePreview: false, processing: true, signature: false });
+  const state = get();
+  const { user_id } = deps.session();
+  const proof: DeliveryProof = {
+    user_id,
+    guide_number: state.guide_number,
+    signature_base64: state.signature_base64,
+    label_base64: state.label_base64,
+    photo_base64: state.photo_base64,
+  };
+  const missing = PROOF_IMAGES.find(([field]) => readsEmpty(proof[field]));
+  if (missing) {
+    const message = `Falta ${missing[1]}: la entrega no se guardó. Hazla de nuevo.`;
+    log.error('Error al enviar la información:', message);
+    show({ kind: 'notKept', message });
+    return;
+  }
+  const { stored, outcome } = deps.queueProof(proof);
+  // Photos queued before it, or a long outage: once the wait is over it counts as saved,
+  // which is true either way, since the queue keeps it and sends it by itself.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), (deps.answerWaitMs ?? defaultWaitMs)(proof));
+  });
+  const word = await Promise.race([outcome, waited]).finally(() => clearTimeout(timer));
+  let result: ProofOutcome = word ?? { kind: 'saved', where: 'phone' };
+  // "On the phone" only once its write is confirmed: until then it goes only while the
+  // app stays open.
+  if (result.kind === 'saved' && result.where === 'phone' && !(await stored).stored) {
+    result = { kind: 'saved', where: 'memory' };
+  }
+  if (result.kind === 'accepted') log.info(result);
+  else if (result.kind === 'refused') {
+    log.error('Error al enviar la información:', result.message);
+  } else if (result.where === 'phone') {
+    log.warn('[ProofDelivery] Entrega guardada para enviarla más tarde.');
+  } else {
+    log.warn('[ProofDelivery] Entrega solo en memoria: se enviará con la app abierta.');
+  }
+  show(result);
 }

@@ -8,27 +8,14 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { log } from '@/lib/log';
 
-import {
-  filled,
-  fromRecord,
-  type ItemFields,
-  ITEM_KIND,
-  type QueueItem,
-  randomSuffix,
-} from './items';
+import { createAdding } from './adding';
+import type { QueueItem } from './items';
 import { createOutcomes } from './outcomes';
 import { createPersistence } from './persistence';
-import { storedProof } from './proofEntry';
 import { createRefusedActions } from './refusedActions';
 import { createRefusedList } from './refused';
 import { createRestore } from './restore';
-import {
-  type AddResult,
-  configOf,
-  type PhotoQueueState,
-  type PhotoQueueStore,
-  type QueueDeps,
-} from './types';
+import { configOf, type PhotoQueueState, type PhotoQueueStore, type QueueDeps } from './types';
 import { createWorker } from './worker';
 
 export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
@@ -77,7 +64,10 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     setQueue,
     worker.isSending,
   );
-  const EMPTY: AddResult = { stored: false, uploaded: false, empty: true };
+  const adding = createAdding(config, persistence, outcomes, setQueue, () => {
+    worker.wake();
+    void store.getState().processQueue();
+  });
 
   store = createStore<PhotoQueueState>()((set, get) => ({
     photoQueue: [],
@@ -89,64 +79,8 @@ export function createPhotoQueueStore(deps: QueueDeps): PhotoQueueStore {
     refusedPhotos: [],
     sendStatus: { phase: 'idle' },
 
-    addToQueue(records) {
-      const list = Array.isArray(records) ? records : [records];
-      const stamp = config.now();
-      const made = list.map((record) => fromRecord(record, stamp, config.random));
-      // An empty photo (a full disk can leave an empty file) is never queued: it would only
-      // be found missing at its turn, long after the worker was told it was kept.
-      const empty = made.some(({ photo }) => !filled(photo));
-      if (empty) log.warn('[QueueStore] Foto vacía rechazada: no se guarda en la cola.');
-      const items = made
-        .filter(({ photo }) => filled(photo))
-        .map(({ fields, photo }) => persistence.newItem(fields, photo));
-      if (items.length === 0) return Promise.resolve(EMPTY);
-      const whenStored = persistence.whenStored(items);
-      const stored = empty
-        ? whenStored.then((result): AddResult => ({ ...result, stored: false, empty: true }))
-        : whenStored;
-      // The photos go out at once, even while an earlier write pass is still running.
-      persistence.writePhotosOf(items);
-      void setQueue((queue) => [...queue, ...items], { urgent: true });
-      worker.wake();
-      void get().processQueue();
-      return stored;
-    },
-
-    addProof(proof) {
-      if (!filled(proof.label_base64) || !filled(proof.photo_base64)) {
-        log.warn('[QueueStore] Entrega con una foto vacía rechazada: no se guarda.');
-        return {
-          stored: Promise.resolve(EMPTY),
-          outcome: Promise.resolve({
-            kind: 'refused',
-            message: 'Una foto de la entrega está vacía; tómala de nuevo.',
-          }),
-        };
-      }
-      const stamp = config.now();
-      const kept = storedProof(proof);
-      const guide = kept.tracking;
-      const fields: ItemFields = {
-        id: `entrega_${stamp}_${randomSuffix(config.random)}`,
-        kind: ITEM_KIND.proof,
-        sessionId: `entrega_${guide || 'unknown'}_${stamp}`,
-        userId: proof.user_id,
-        tracking: guide,
-        photoIndex: 1,
-        totalPhotos: 1,
-        timestamp: stamp,
-        retries: 0,
-      };
-      const item = persistence.newItem(fields, kept.label, kept.parts);
-      const stored = persistence.whenStored([item]);
-      const outcome = outcomes.of(item.id, stored);
-      persistence.writePhotosOf([item]);
-      void setQueue((queue) => [...queue, item], { urgent: true });
-      worker.wake();
-      void get().processQueue();
-      return { stored, outcome };
-    },
+    addToQueue: adding.addToQueue,
+    addProof: adding.addProof,
 
     removeFromQueue(key) {
       void setQueue((queue) =>

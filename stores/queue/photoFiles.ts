@@ -73,38 +73,8 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
     return read.then((text) => (text === null ? null : toBareBase64(text)));
   }
 
-  /** Starts writing the item's photo (all of a proof's images) unless written or on its way. */
-  function ensurePhoto(item: QueueItem): PhotoFile {
-    const key = item.photoKey;
-    const existing = state.files.get(key);
-    if (existing && existing.state !== 'failed') return existing;
-    const keys = keysOf(item);
-    // Those of an earlier, failed attempt that did get written have left memory.
-    const unwritten = keys.filter((k) => memory.unwrittenText(k) !== undefined);
-    if (unwritten.length === 0) {
-      // Nothing in memory means it was on the phone when this run found it.
-      const found: PhotoFile = { state: 'written', done: Promise.resolve(), keys };
-      state.files.set(key, found);
-      return found;
-    }
-    const file: PhotoFile = { state: 'writing', done: Promise.resolve(), keys };
-    let failed = false;
-    const writes = unwritten.map((k) =>
-      deps.storage.setItem(k, memory.unwrittenText(k)!).then(
-        () => memory.writeEnded(k, true, queue()),
-        (error: unknown) => {
-          failed = true;
-          memory.writeEnded(k, false, queue());
-          log.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
-        },
-      ),
-    );
-    file.done = Promise.all(writes).then(() => {
-      file.state = failed ? 'failed' : 'written';
-    });
-    state.files.set(key, file);
-    return file;
-  }
+  const ensurePhoto = (item: QueueItem) =>
+    ensurePhotoIn({ deps, memory, files: state.files, queue }, item);
 
   // The waiting photos and the refused ones kept for the worker.
   const liveKeys = () =>
@@ -200,4 +170,46 @@ export function createPhotoFiles(config: QueueConfig, store: () => StoreApi<Phot
       !state.namedByStoredList.has(key) &&
       !state.files.has(ownerKeyOf(key)),
   };
+}
+
+/** Starts writing the item's photo (all of a proof's images) unless written or on its way. */
+function ensurePhotoIn(
+  w: {
+    deps: QueueConfig['deps'];
+    memory: ReturnType<typeof createPhotoMemory>;
+    files: Map<string, PhotoFile>;
+    queue: () => QueueItem[];
+  },
+  item: QueueItem,
+): PhotoFile {
+  const { deps, memory, files, queue } = w;
+  const key = item.photoKey;
+  const existing = files.get(key);
+  if (existing && existing.state !== 'failed') return existing;
+  const keys = keysOf(item);
+  // Those of an earlier, failed attempt that did get written have left memory.
+  const unwritten = keys.filter((k) => memory.unwrittenText(k) !== undefined);
+  if (unwritten.length === 0) {
+    // Nothing in memory means it was on the phone when this run found it.
+    const found: PhotoFile = { state: 'written', done: Promise.resolve(), keys };
+    files.set(key, found);
+    return found;
+  }
+  const file: PhotoFile = { state: 'writing', done: Promise.resolve(), keys };
+  let failed = false;
+  const writes = unwritten.map((k) =>
+    deps.storage.setItem(k, memory.unwrittenText(k)!).then(
+      () => memory.writeEnded(k, true, queue()),
+      (error: unknown) => {
+        failed = true;
+        memory.writeEnded(k, false, queue());
+        log.warn(`[QueueStore] Error guardando cola en ${deps.storageName}:`, error);
+      },
+    ),
+  );
+  file.done = Promise.all(writes).then(() => {
+    file.state = failed ? 'failed' : 'written';
+  });
+  files.set(key, file);
+  return file;
 }
