@@ -95,15 +95,17 @@ function showBadge(): HTMLElement {
   badge.setAttribute('role', 'status');
   badge.setAttribute('aria-label', DEMO_LABEL);
   badge.dataset.testid = 'demo-camera-badge';
-  // Small, at the left under the back button where no screen has a control, and never in the
-  // way of a press.
+  // Small, centred in the strip above the screens' top row of buttons, where it covers no
+  // control and no text (the rugged intake's last-scan banner sits under the back button), and
+  // never in the way of a press.
   Object.assign(badge.style, {
     position: 'fixed',
-    top: '104px',
-    left: '12px',
+    top: '6px',
+    left: '50%',
+    transform: 'translateX(-50%)',
     zIndex: '1000',
     pointerEvents: 'none',
-    padding: '4px 10px',
+    padding: '2px 10px',
     borderRadius: '12px',
     background: 'rgba(0, 0, 0, 0.75)',
     color: '#ffffff',
